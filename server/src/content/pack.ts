@@ -1,0 +1,53 @@
+// A compiled content pack: what the writers' files become after validation.
+// Ids are positive integers, unique across the whole pack and stable between imports,
+// because players' progress refers to them.
+
+export interface PackRole {
+  id: number;
+  name: string;
+  /** Image path under the asset host, e.g. "wla/avatars/laowang.png". */
+  avatar: string;
+  /** Messages of this role are shown on the left side of the chat. */
+  closeToLeft: boolean;
+}
+
+export interface PackMessage {
+  id: number;
+  roleId: number;
+  content: string;
+}
+
+export interface PackQuestion {
+  /** Message id of the question; the question is the last message of its group. */
+  id: number;
+  roleId: number;
+  /** Two or three options, in the order shown. */
+  options: string[];
+  /** Position of the right option in `options`. */
+  answerIdx: number;
+  /** Shown after the chosen line once answered right. */
+  extendContent: string;
+}
+
+export interface PackGroup {
+  messages: PackMessage[];
+  question?: PackQuestion;
+}
+
+export interface PackChapter {
+  id: number;
+  title: string;
+  roles: PackRole[];
+  groups: PackGroup[];
+}
+
+export interface PackBanner {
+  /** Image path under the asset host, e.g. "wla/guide/1.png". */
+  pic: string;
+  title: string;
+}
+
+export interface ContentPack {
+  chapters: PackChapter[];
+  banners: PackBanner[];
+}
