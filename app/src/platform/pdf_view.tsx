@@ -1,0 +1,196 @@
+// The document viewer: one page per screen, vertical swipes, pages drawn in the background,
+// zoom that holds the page still, and a bottom bar for documents of two or more pages.
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import type { PdfDocument } from './pdf';
+import { PdfViewState } from './pdf_view_state';
+import styles from './pdf_view.module.css';
+
+const doubleTapMs = 300;
+const zoomedIn = 2.5;
+
+export function PdfView({ document }: { document: PdfDocument }) {
+  const [state] = useState(() => new PdfViewState(document.numPages));
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [viewportRef, embla] = useEmblaCarousel({ axis: 'y', watchDrag: () => state.canSwipe });
+  const slots = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => state.showPage(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla, state]);
+
+  useEffect(() => {
+    // Each run draws into canvases of its own, so a cancelled run never races the next one.
+    let cancelled = false;
+    const drawAll = async () => {
+      for (let i = 0; i < document.numPages && !cancelled; i++) {
+        const slot = slots.current[i];
+        if (!slot) continue;
+        const canvas = window.document.createElement('canvas');
+        canvas.className = styles.canvas ?? '';
+        canvas.setAttribute('aria-label', `${i + 1} / ${document.numPages}`);
+        canvas.setAttribute('role', 'img');
+        await document.renderPage(i + 1, canvas, slot.clientWidth || window.innerWidth);
+        if (cancelled) return;
+        slot.replaceChildren(canvas);
+        state.markRendered(i);
+      }
+    };
+    drawAll().catch((error: unknown) => console.log('PDF render failed: ', error));
+    return () => {
+      cancelled = true;
+    };
+  }, [document, state]);
+
+  const lastTap = useRef({ time: 0, x: 0, y: 0 });
+  const onPointerUp = (event: PointerEvent) => {
+    const { time, x, y } = lastTap.current;
+    const near = Math.hypot(event.clientX - x, event.clientY - y) < 30;
+    if (event.timeStamp - time < doubleTapMs && near && state.currentReady) {
+      state.setZoom(snap.zoom > 1 ? 1 : zoomedIn);
+      lastTap.current = { time: 0, x: 0, y: 0 };
+    } else {
+      lastTap.current = { time: event.timeStamp, x: event.clientX, y: event.clientY };
+    }
+  };
+
+  const last = snap.pageCount - 1;
+  const ready = snap.rendered[snap.page] === true;
+  return (
+    <div className={styles.viewer}>
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.pages}>
+          {snap.rendered.map((rendered, i) => (
+            <div className={styles.page} key={i}>
+              <div
+                className={styles.scroller}
+                data-zoomed={i === snap.page && snap.zoom > 1}
+                onPointerUp={onPointerUp}
+              >
+                <div
+                  className={styles.sheet}
+                  style={{ width: `${(i === snap.page ? snap.zoom : 1) * 100}%` }}
+                  ref={(el) => {
+                    slots.current[i] = el;
+                  }}
+                />
+                {!rendered && <Spinner />}
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      {state.showsBar && (
+        <nav className={styles.bar} aria-label={`${snap.page + 1} / ${snap.pageCount}`}>
+          <BarButton
+            label="First"
+            glyph="⏮"
+            disabled={!state.canGoBack}
+            onTap={() => embla?.scrollTo(0, true)}
+          />
+          <BarButton
+            label="Previous"
+            glyph="◀"
+            disabled={!state.canGoBack}
+            onTap={() => embla?.scrollPrev()}
+          />
+          <span className={styles.slot} />
+          <BarButton
+            label="Next"
+            glyph="▶"
+            disabled={!state.canGoForward}
+            onTap={() => embla?.scrollNext()}
+          />
+          <BarButton
+            label="Last"
+            glyph="⏭"
+            disabled={!state.canGoForward}
+            onTap={() => embla?.scrollTo(last, true)}
+          />
+          <button
+            type="button"
+            className={styles.jump}
+            title="Jump"
+            aria-label="Jump"
+            disabled={!ready}
+            onClick={() => state.openPicker()}
+          >
+            #
+          </button>
+        </nav>
+      )}
+      {snap.pickerOpen && (
+        <PagePicker
+          pageCount={snap.pageCount}
+          current={snap.page}
+          onClose={(page) => {
+            state.closePicker();
+            if (page !== undefined) embla?.scrollTo(page, true);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function BarButton(props: { label: string; glyph: string; disabled: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      title={props.label}
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onTap}
+    >
+      {props.glyph}
+    </button>
+  );
+}
+
+function PagePicker(props: {
+  pageCount: number;
+  current: number;
+  onClose: (page?: number) => void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [choice, setChoice] = useState(props.current);
+  useEffect(() => {
+    const el = dialog.current;
+    if (el && !el.open) el.showModal();
+    return () => el?.close();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className={styles.picker}
+      aria-labelledby="pdf-picker-title"
+      onCancel={() => props.onClose()}
+    >
+      <h2 id="pdf-picker-title">Pick a page</h2>
+      <select
+        aria-label="Pick a page"
+        value={choice}
+        onChange={(event) => setChoice(Number(event.target.value))}
+      >
+        {Array.from({ length: props.pageCount }, (_, i) => (
+          <option key={i} value={i}>
+            {i + 1}
+          </option>
+        ))}
+      </select>
+      <button type="button" onClick={() => props.onClose(choice)}>
+        OK
+      </button>
+    </dialog>
+  );
+}
+
+function Spinner() {
+  return <div className={styles.spinner} role="progressbar" aria-label="loading" />;
+}

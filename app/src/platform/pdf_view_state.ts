@@ -1,0 +1,102 @@
+// What the document viewer shows: the current page, which pages are drawn, the zoom.
+// Framework-free so the rules can be tested without a browser.
+
+type Listener = () => void;
+
+export interface PdfViewSnapshot {
+  /** Current page, from 0. */
+  readonly page: number;
+  readonly pageCount: number;
+  readonly rendered: readonly boolean[];
+  readonly zoom: number;
+  readonly pickerOpen: boolean;
+}
+
+export const maxZoom = 4;
+
+export class PdfViewState {
+  private page = 0;
+  private rendered: boolean[];
+  private zoom = 1;
+  private pickerOpen = false;
+  private snapshot: PdfViewSnapshot | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(readonly pageCount: number) {
+    this.rendered = Array.from({ length: pageCount }, () => false);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PdfViewSnapshot =>
+    (this.snapshot ??= {
+      page: this.page,
+      pageCount: this.pageCount,
+      rendered: this.rendered,
+      zoom: this.zoom,
+      pickerOpen: this.pickerOpen,
+    });
+
+  private commit(): void {
+    this.snapshot = undefined;
+    for (const listener of this.listeners) listener();
+  }
+
+  get showsBar(): boolean {
+    return this.pageCount >= 2;
+  }
+
+  /** Swiping and the buttons wait until the page on screen is drawn, and swiping stops while zoomed. */
+  get currentReady(): boolean {
+    return this.rendered[this.page] === true;
+  }
+
+  get canSwipe(): boolean {
+    return this.currentReady && this.zoom === 1;
+  }
+
+  get canGoBack(): boolean {
+    return this.currentReady && this.page > 0;
+  }
+
+  get canGoForward(): boolean {
+    return this.currentReady && this.page < this.pageCount - 1;
+  }
+
+  markRendered(page: number): void {
+    if (this.rendered[page] !== false) return;
+    this.rendered = this.rendered.map((done, i) => done || i === page);
+    this.commit();
+  }
+
+  /** The pager settled on `page`; a new page always starts unzoomed. */
+  showPage(page: number): void {
+    const clamped = Math.min(Math.max(page, 0), this.pageCount - 1);
+    if (clamped === this.page) return;
+    this.page = clamped;
+    this.zoom = 1;
+    this.commit();
+  }
+
+  setZoom(zoom: number): void {
+    const clamped = Math.min(Math.max(zoom, 1), maxZoom);
+    if (clamped === this.zoom) return;
+    this.zoom = clamped;
+    this.commit();
+  }
+
+  openPicker(): void {
+    if (!this.currentReady || this.pickerOpen) return;
+    this.pickerOpen = true;
+    this.commit();
+  }
+
+  closePicker(): void {
+    if (!this.pickerOpen) return;
+    this.pickerOpen = false;
+    this.commit();
+  }
+}
