@@ -1,0 +1,8 @@
+export {
+  loadPackDir,
+  validatePackDir,
+  type PackValidation,
+  type ChapterSummary,
+} from './pack_dir.js';
+export { formatFinding, type Finding } from './faults.js';
+export type * from './pack.js';

@@ -1,0 +1,107 @@
+// Reads a pack folder: chapters/*.txt (one chapter script each) and banners.txt.
+
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { compileBannerFile } from './banner_file.js';
+import { compileChapterFile } from './chapter_file.js';
+import { type Finding, FindingSink, formatFinding } from './faults.js';
+import type { ContentPack, PackChapter } from './pack.js';
+
+export const CHAPTERS_DIR = 'chapters';
+export const BANNERS_FILE = 'banners.txt';
+
+export interface ChapterSummary {
+  file: string;
+  id: number;
+  title: string;
+  groups: number;
+  questions: number;
+  /** The number to give the next new line in this chapter. */
+  nextFreeNumber: number;
+}
+
+export interface PackValidation {
+  /** Present only when there are no errors. */
+  pack?: ContentPack;
+  errors: Finding[];
+  warnings: Finding[];
+  chapters: ChapterSummary[];
+}
+
+export async function validatePackDir(dir: string): Promise<PackValidation> {
+  const errors: Finding[] = [];
+  const warnings: Finding[] = [];
+  const collect = (sink: FindingSink): void => {
+    errors.push(...sink.errors);
+    warnings.push(...sink.warnings);
+  };
+
+  const chapters: PackChapter[] = [];
+  const summaries: ChapterSummary[] = [];
+  const firstFileOf = new Map<number, string>();
+  for (const name of await chapterFiles(dir, errors)) {
+    const file = `${CHAPTERS_DIR}/${name}`;
+    const sink = new FindingSink(file);
+    const result = compileChapterFile(await readFile(path.join(dir, file)), sink);
+    const chapter = result.chapter;
+    if (chapter) {
+      const other = firstFileOf.get(chapter.id);
+      if (other !== undefined) {
+        sink.error(
+          result.chapterLine,
+          `duplicate chapter number ${chapter.id}: already used in ${other}`,
+        );
+      } else {
+        firstFileOf.set(chapter.id, file);
+        chapters.push(chapter);
+        summaries.push({
+          file,
+          id: chapter.id,
+          title: chapter.title,
+          groups: chapter.groups.length,
+          questions: chapter.groups.filter((g) => g.question).length,
+          nextFreeNumber: result.highestNumber + 1,
+        });
+      }
+    }
+    collect(sink);
+  }
+
+  const bannerSink = new FindingSink(BANNERS_FILE);
+  const bytes = await readFile(path.join(dir, BANNERS_FILE)).catch(() => undefined);
+  const banners = bytes ? compileBannerFile(bytes, bannerSink) : [];
+  if (!bytes) bannerSink.error(undefined, 'missing file: the pack needs a banner list');
+  collect(bannerSink);
+
+  chapters.sort((a, b) => a.id - b.id);
+  summaries.sort((a, b) => a.id - b.id);
+  const validation: PackValidation = { errors, warnings, chapters: summaries };
+  if (errors.length === 0) validation.pack = { chapters, banners };
+  return validation;
+}
+
+/** Loads a pack, throwing an error that lists every fault when it is not valid. */
+export async function loadPackDir(dir: string): Promise<ContentPack> {
+  const { pack, errors } = await validatePackDir(dir);
+  if (!pack) {
+    throw new Error(
+      `content pack ${dir} has ${errors.length} fault${errors.length === 1 ? '' : 's'}:\n` +
+        errors.map(formatFinding).join('\n'),
+    );
+  }
+  return pack;
+}
+
+async function chapterFiles(dir: string, errors: Finding[]): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(path.join(dir, CHAPTERS_DIR));
+  } catch {
+    errors.push({ file: CHAPTERS_DIR, text: 'missing folder: the pack needs its chapter scripts' });
+    return [];
+  }
+  const scripts = names.filter((n) => n.endsWith('.txt')).sort();
+  if (scripts.length === 0)
+    errors.push({ file: CHAPTERS_DIR, text: 'no chapter scripts (.txt files)' });
+  return scripts;
+}
