@@ -1,0 +1,83 @@
+// The file-system port: the app's private data folder, reached through Capacitor's Filesystem
+// (native files on a phone, its IndexedDB store in a browser). Tests swap in the node:fs port.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/** Paths are '/'-separated; `documentsDir()` is the root every path starts from. */
+export interface FilePort {
+  /** The app's private documents folder. */
+  documentsDir(): Promise<string>;
+  /** The app's display name, used as the folder that holds its files. */
+  appName(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and every missing parent; an existing folder is fine. */
+  mkdirs(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Replaces the whole file with `text` (UTF-8), atomically where the backend allows. */
+  writeText(path: string, text: string): Promise<void>;
+}
+
+export const APP_NAME = 'Qiro';
+
+export function joinPath(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join('/');
+}
+
+export function parentPath(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+const dir = Directory.Data;
+const encoding = Encoding.UTF8;
+
+async function capacitorExists(path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ path, directory: dir });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const capacitorFiles: FilePort = {
+  documentsDir: () => Promise.resolve(''),
+  appName: () => Promise.resolve(APP_NAME),
+  exists: capacitorExists,
+  async mkdirs(path) {
+    if (path === '' || (await capacitorExists(path))) return;
+    await Filesystem.mkdir({ path, directory: dir, recursive: true });
+  },
+  async readText(path) {
+    const { data } = await Filesystem.readFile({ path, directory: dir, encoding });
+    return typeof data === 'string' ? data : data.text();
+  },
+  async writeText(path, text) {
+    // In the browser one IndexedDB put is already all-or-nothing, while its rename is a copy
+    // plus delete; on a phone a temporary file and a rename keep half a record off the disk.
+    if (Capacitor.getPlatform() === 'web') {
+      await Filesystem.writeFile({ path, data: text, directory: dir, encoding });
+      return;
+    }
+    const temp = `${path}.tmp`;
+    await Filesystem.writeFile({ path: temp, data: text, directory: dir, encoding });
+    try {
+      await Filesystem.rename({ from: temp, to: path, directory: dir });
+    } catch {
+      // Some file managers refuse to move onto an existing file.
+      if (await capacitorExists(path)) await Filesystem.deleteFile({ path, directory: dir });
+      await Filesystem.rename({ from: temp, to: path, directory: dir });
+    }
+  },
+};
+
+let current: FilePort = capacitorFiles;
+
+export function files(): FilePort {
+  return current;
+}
+
+/** Switches the port for the whole process (tests: the node:fs port on a temporary folder). */
+export function setFilePort(port: FilePort): void {
+  current = port;
+}

@@ -1,0 +1,2 @@
+// Placeholder until the API layer fills this service in.
+export class DialogService {}

@@ -1,0 +1,54 @@
+// One JSON record per file in the app's private folder. No copy is cached: every read goes to
+// the file and the last write wins.
+import { files, joinPath, parentPath } from '../../platform/files';
+import { isJsonObject, JsonShapeError, type JsonObject } from '../../models/user_models';
+import { debugLog } from '../log';
+
+/** Decodes text that must hold one JSON object. */
+export function decodeJsonObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new JsonShapeError('the file does not hold a JSON object');
+  return value;
+}
+
+export abstract class Db<T> {
+  constructor(readonly fileName: string) {}
+
+  abstract getDefault(): T;
+  abstract serialize(record: T): JsonObject;
+  abstract deserialize(json: JsonObject): T;
+
+  async getDbPath(): Promise<string> {
+    const port = files();
+    return joinPath(await port.documentsDir(), await port.appName(), this.fileName);
+  }
+
+  /** Loads the record; a missing file is first created with the default record. */
+  async read(): Promise<T> {
+    const port = files();
+    let path = await this.getDbPath();
+    await port.mkdirs(parentPath(path));
+    if (!(await port.exists(path))) path = await this.initDb();
+    const text = await port.readText(path);
+    debugLog('Got content: [', text, ']');
+    return this.deserialize(decodeJsonObject(text));
+  }
+
+  /** Replaces the file with the record's compact JSON (creating a missing folder first). */
+  async write(record: T): Promise<void> {
+    const json = this.serialize(record);
+    const port = files();
+    const path = await this.getDbPath();
+    await port.mkdirs(parentPath(path));
+    await port.writeText(path, JSON.stringify(json));
+  }
+
+  /** Creates the file with the default record when it is missing; returns the path. */
+  async initDb(): Promise<string> {
+    const port = files();
+    const path = await this.getDbPath();
+    if (await port.exists(path)) return path;
+    await this.write(this.getDefault());
+    return path;
+  }
+}
