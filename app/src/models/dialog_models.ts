@@ -9,7 +9,7 @@ export class Role {
     public name: string,
   ) {}
 
-  static fromJson(json: JsonObject): Role {
+  static fromJson(this: void, json: JsonObject): Role {
     return new Role(readInt(json, 'id'), readText(json, 'avatarUrl'), readText(json, 'name'));
   }
 
@@ -28,7 +28,7 @@ export class Chapter {
     public title: string,
   ) {}
 
-  static fromJson(json: JsonObject): Chapter {
+  static fromJson(this: void, json: JsonObject): Chapter {
     return new Chapter(readInt(json, 'id'), readText(json, 'title'));
   }
 
@@ -89,7 +89,7 @@ export class Message implements MessageFields {
     this.extendContent = fields.extendContent;
   }
 
-  static fromJson(json: JsonObject): Message {
+  static fromJson(this: void, json: JsonObject): Message {
     return new Message({
       id: readInt(json, 'id'),
       roleId: readInt(json, 'roleID'),

@@ -1,34 +1,28 @@
-// JSON value types and the field readers every wire record decodes with, plus the guide banner.
+// The field readers every wire record decodes with, and the guide banner.
 // Pure TypeScript: the server imports these records too.
+import { isJsonObject, JsonShapeError, type JsonObject } from './user_models';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+export { isJsonObject, JsonShapeError, type JsonObject } from './user_models';
 
-/** A JSON value that does not fit the record being decoded. */
-export class JsonDecodeError extends Error {
-  override readonly name = 'JsonDecodeError';
-}
-
-function kindOf(value: JsonValue | undefined): string {
+function kindOf(value: unknown): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-function fail(key: string, expected: string, value: JsonValue | undefined): never {
-  throw new JsonDecodeError(`"${key}": expected ${expected}, got ${kindOf(value)}`);
+function fail(key: string, expected: string, value: unknown): never {
+  throw new JsonShapeError(`"${key}": expected ${expected}, got ${kindOf(value)}`);
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function toInt(key: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(key, 'a number', value);
+  return Math.trunc(value) + 0; // + 0 turns -0 into 0
 }
 
 /** Any JSON number, truncated towards zero. */
 export function readInt(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number') fail(key, 'a number', value);
-  return Math.trunc(value);
+  return toInt(key, json[key]);
 }
 
 export function readText(json: JsonObject, key: string): string {
@@ -49,17 +43,14 @@ export function readObject(json: JsonObject, key: string): JsonObject {
   return value;
 }
 
-function readArray(json: JsonObject, key: string): JsonValue[] {
+function readArray(json: JsonObject, key: string): unknown[] {
   const value = json[key];
   if (!Array.isArray(value)) fail(key, 'a list', value);
   return value;
 }
 
 export function readIntList(json: JsonObject, key: string): number[] {
-  return readArray(json, key).map((item, i) => {
-    if (typeof item !== 'number') fail(`${key}[${i}]`, 'a number', item);
-    return Math.trunc(item);
-  });
+  return readArray(json, key).map((item, i) => toInt(`${key}[${i}]`, item));
 }
 
 export function readObjectList<T>(
@@ -85,7 +76,7 @@ export class AppBanner {
     public title: string,
   ) {}
 
-  static fromJson(json: JsonObject): AppBanner {
+  static fromJson(this: void, json: JsonObject): AppBanner {
     return new AppBanner(readText(json, 'picUrl'), readText(json, 'title'));
   }
 

@@ -3,7 +3,6 @@ import { Chapter, Message, Role } from './dialog_models';
 import {
   AppBanner,
   type JsonObject,
-  type JsonValue,
   listText,
   readBool,
   readInt,
@@ -22,10 +21,10 @@ export class ApiResponse {
   constructor(
     public code: number,
     public message: string,
-    public data: JsonValue,
+    public data: unknown,
   ) {}
 
-  static fromJson(json: JsonObject): ApiResponse {
+  static fromJson(this: void, json: JsonObject): ApiResponse {
     return new ApiResponse(readInt(json, 'code'), readText(json, 'message'), json.data ?? null);
   }
 
@@ -44,7 +43,7 @@ export abstract class BaseRequest {
 }
 
 export class GetAppConfigRequest extends BaseRequest {
-  static fromJson(_json: JsonObject): GetAppConfigRequest {
+  static fromJson(this: void, _json: JsonObject): GetAppConfigRequest {
     return new GetAppConfigRequest();
   }
 
@@ -62,7 +61,7 @@ export class GetAuthCodeRequest extends BaseRequest {
     super();
   }
 
-  static fromJson(json: JsonObject): GetAuthCodeRequest {
+  static fromJson(this: void, json: JsonObject): GetAuthCodeRequest {
     return new GetAuthCodeRequest(readText(json, 'mobile'));
   }
 
@@ -84,7 +83,7 @@ export class AuthCodeLoginRequest extends BaseRequest {
     super();
   }
 
-  static fromJson(json: JsonObject): AuthCodeLoginRequest {
+  static fromJson(this: void, json: JsonObject): AuthCodeLoginRequest {
     return new AuthCodeLoginRequest(
       readText(json, 'mobile'),
       readInt(json, 'codeId'),
@@ -111,7 +110,7 @@ export class GetChapterListRequest extends BaseRequest {
     super();
   }
 
-  static fromJson(json: JsonObject): GetChapterListRequest {
+  static fromJson(this: void, json: JsonObject): GetChapterListRequest {
     return new GetChapterListRequest(
       readInt(json, 'offset'),
       readInt(json, 'limit'),
@@ -136,7 +135,7 @@ export class AnswerDialogRequest extends BaseRequest {
     super();
   }
 
-  static fromJson(json: JsonObject): AnswerDialogRequest {
+  static fromJson(this: void, json: JsonObject): AnswerDialogRequest {
     return new AnswerDialogRequest(readInt(json, 'answerIdx'), readIntList(json, 'messageIds'));
   }
 
@@ -154,7 +153,7 @@ export class AnswerFreeDialogRequest extends BaseRequest {
     super();
   }
 
-  static fromJson(json: JsonObject): AnswerFreeDialogRequest {
+  static fromJson(this: void, json: JsonObject): AnswerFreeDialogRequest {
     return new AnswerFreeDialogRequest(readIntList(json, 'messageIds'));
   }
 
@@ -170,7 +169,7 @@ export class AnswerFreeDialogRequest extends BaseRequest {
 export class GetAppConfigResponse {
   constructor(public banners: AppBanner[]) {}
 
-  static fromJson(json: JsonObject): GetAppConfigResponse {
+  static fromJson(this: void, json: JsonObject): GetAppConfigResponse {
     return new GetAppConfigResponse(readObjectList(json, 'banners', AppBanner.fromJson));
   }
 
@@ -187,7 +186,7 @@ export class GetAuthCodeResponse {
   /** id: the code just sent, handed back as codeId at login. */
   constructor(public id: number) {}
 
-  static fromJson(json: JsonObject): GetAuthCodeResponse {
+  static fromJson(this: void, json: JsonObject): GetAuthCodeResponse {
     return new GetAuthCodeResponse(readInt(json, 'id'));
   }
 
@@ -207,7 +206,7 @@ export class AuthCodeLoginResponse {
     public userInfo: UserInfo,
   ) {}
 
-  static fromJson(json: JsonObject): AuthCodeLoginResponse {
+  static fromJson(this: void, json: JsonObject): AuthCodeLoginResponse {
     return new AuthCodeLoginResponse(
       readText(json, 'token'),
       readText(json, 'refreshToken'),
@@ -238,7 +237,7 @@ export class GetChapterListResponse {
     public offset: number,
   ) {}
 
-  static fromJson(json: JsonObject): GetChapterListResponse {
+  static fromJson(this: void, json: JsonObject): GetChapterListResponse {
     return new GetChapterListResponse(
       readInt(json, 'total'),
       readObjectList(json, 'results', Chapter.fromJson),
@@ -267,7 +266,7 @@ export class GetDialogListResponse {
   ) {}
 
   /** The two message lists may be absent or null (read as empty); roles is required. */
-  static fromJson(json: JsonObject): GetDialogListResponse {
+  static fromJson(this: void, json: JsonObject): GetDialogListResponse {
     const filled: JsonObject = {
       ...json,
       historyMessages: json.historyMessages ?? [],
@@ -300,7 +299,7 @@ export class AnswerDialogResponse {
   /** right: the picked option was the right one. */
   constructor(public right: boolean) {}
 
-  static fromJson(json: JsonObject): AnswerDialogResponse {
+  static fromJson(this: void, json: JsonObject): AnswerDialogResponse {
     return new AnswerDialogResponse(readBool(json, 'right'));
   }
 
@@ -316,7 +315,7 @@ export class AnswerDialogResponse {
 export class AnswerFreeDialogResponse {
   constructor(public messageIds: number[]) {}
 
-  static fromJson(json: JsonObject): AnswerFreeDialogResponse {
+  static fromJson(this: void, json: JsonObject): AnswerFreeDialogResponse {
     return new AnswerFreeDialogResponse(readIntList(json, 'messageIds'));
   }
 
