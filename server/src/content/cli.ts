@@ -1,0 +1,67 @@
+// Writers' and operators' command:
+//   validate [dir]  check a pack folder and print every fault and warning
+//   import [dir]    check it, then load it into the configured database (refused when it
+//                   would orphan players' progress)
+// Without a folder, the configured pack (QIRO_CONTENT_DIR, else the shipped one) is used.
+
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { PackImportError, importPack } from '../db/content_store.js';
+import { openDatabase } from '../db/database.js';
+import { formatFinding } from './faults.js';
+import { validatePackDir, type PackValidation } from './pack_dir.js';
+
+const USAGE = 'usage: content validate|import [pack folder]';
+
+function report(dir: string, v: PackValidation): void {
+  for (const c of v.chapters) {
+    console.log(
+      `${c.file}  第${c.id}章 ${c.title}: ${c.groups} groups, ${c.questions} questions, ` +
+        `next free message number ${c.nextFreeNumber}`,
+    );
+  }
+  for (const w of v.warnings) console.log(`warning: ${formatFinding(w)}`);
+  for (const e of v.errors) console.log(`error: ${formatFinding(e)}`);
+  const n = v.errors.length;
+  console.log(
+    n === 0
+      ? `${dir}: OK (${v.warnings.length} warnings)`
+      : `${dir}: ${n} fault${n === 1 ? '' : 's'}, nothing was loaded`,
+  );
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, dirArg, ...rest] = args;
+  if ((command !== 'validate' && command !== 'import') || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig(process.env);
+  // npm runs scripts inside the server folder; take a folder relative to where the user typed.
+  const dir =
+    dirArg === undefined
+      ? config.contentDir
+      : path.resolve(process.env.INIT_CWD ?? process.cwd(), dirArg);
+  const validation = await validatePackDir(dir);
+  report(dirArg ?? 'content pack', validation);
+  if (!validation.pack) return 1;
+  if (command === 'validate') return 0;
+
+  const { db, backend } = await openDatabase(config);
+  try {
+    const summary = await importPack(db, validation.pack);
+    console.log(
+      `imported into ${backend}: ${summary.chapters} chapters, ${summary.groups} groups, ` +
+        `${summary.messages} messages`,
+    );
+    return 0;
+  } catch (e) {
+    if (!(e instanceof PackImportError)) throw e;
+    console.error(e.message);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
