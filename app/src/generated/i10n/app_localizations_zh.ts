@@ -1,0 +1,22 @@
+import { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsZh extends AppLocalizations {
+  readonly userAgreement = '《用户协议》';
+  readonly privacyPolicy = '《隐私政策》';
+  readonly welcome = '欢迎加入Qiro';
+  readonly inputMobileNumber = '输入手机号';
+  readonly getAuthCodeLabel = '获取验证码';
+  readonly readAndAgreed = '您已阅读并同意';
+  readonly authCodeTitle = '验证码';
+  readonly sentTo = '已发送至';
+  readonly resendAfterSeconds = '秒后重新发送';
+  readonly loading = '加载中';
+  readonly keepUpdating = '持续更新中···';
+  readonly mine = '我的';
+  readonly profile = '个人资料';
+  readonly aboutUs = '关于我们';
+  readonly logout = '退出登录';
+  readonly clearedChapters = '通关章节';
+  readonly idLabel = 'ID';
+  readonly mobileNumber = '手机号';
+}
