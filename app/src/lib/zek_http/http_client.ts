@@ -1,0 +1,89 @@
+// A small JSON client over the platform's fetch, with a list of error interceptors.
+import type { JsonObject } from '../../models/obj';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as the JSON body. */
+  body?: JsonObject | undefined;
+  /** Sent as URL query parameters. */
+  query?: JsonObject | undefined;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The decoded body: JSON when the answer says so, else its text; undefined when empty. */
+  data: unknown;
+}
+
+/** A request that did not succeed; response is set when an answer (outside 2xx) came. */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+
+  constructor(
+    message: string,
+    readonly response?: HttpResponse,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+export interface ErrorInterceptor {
+  /** Return a response to resolve the request with it; undefined passes the failure on. */
+  onError(failure: HttpFailure): HttpResponse | undefined;
+}
+
+export interface HttpClientSettings {
+  /** Limit of the whole exchange, body included. */
+  timeoutMs: number;
+}
+
+function queryText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export class HttpClient {
+  readonly interceptors: ErrorInterceptor[] = [];
+
+  constructor(private readonly settings: HttpClientSettings) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let failure: HttpFailure;
+    try {
+      const response = await this.send(req);
+      if (response.status >= 200 && response.status < 300) return response;
+      failure = new HttpFailure(`status ${response.status}`, response);
+    } catch (cause) {
+      failure = new HttpFailure('no response', undefined, { cause });
+    }
+    for (const interceptor of this.interceptors) {
+      const resolved = interceptor.onError(failure);
+      if (resolved) return resolved;
+    }
+    throw failure;
+  }
+
+  private async send(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url);
+    for (const [key, value] of Object.entries(req.query ?? {})) {
+      url.searchParams.append(key, queryText(value));
+    }
+    const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+    if (req.body) headers['Content-Type'] = 'application/json';
+    const res = await fetch(url, {
+      method: req.method,
+      headers,
+      body: req.body ? JSON.stringify(req.body) : undefined,
+      signal: AbortSignal.timeout(this.settings.timeoutMs),
+    });
+    const text = await res.text();
+    const isJson = /json/i.test(res.headers.get('Content-Type') ?? '');
+    let data: unknown;
+    if (text !== '') data = isJson ? JSON.parse(text) : text;
+    return { status: res.status, data };
+  }
+}
