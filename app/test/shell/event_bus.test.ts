@@ -47,6 +47,6 @@ describe('EventBus', () => {
 
   it('prints an event as its type name only', () => {
     const event = new ApiErrorEvent('网络错误', { statusCode: 0 } as ApiErrorEvent['response']);
-    expect(`Error Event: ${event}`).toBe('Error Event: ApiErrorEvent');
+    expect('Error Event: ' + String(event)).toBe('Error Event: ApiErrorEvent');
   });
 });

@@ -1,0 +1,86 @@
+import { createElement, type ReactNode } from 'react';
+import { ApiErrorEvent, eventBus, type EventBus } from '../events';
+import type { ZekResponse } from '../lib/zek_http/zek_response';
+import { MobileLoginPage } from '../pages/mobile_login_page';
+import { pageNavigator, type PageNavigator } from '../platform/navigator';
+import type { QiroColors } from '../theme/qiro_colors';
+import { debugLog } from '../utils/log';
+import { ErrorPrompt } from './error_prompt';
+
+/** How long one prompt stays on screen. */
+export const errorPromptDuration = 2000;
+
+/**
+ * Acts on a failed result: 401 starts a fresh login with nothing beneath (the stored login is
+ * left as it is); any other failure with a text becomes an ApiErrorEvent; the rest is ignored.
+ */
+export function processErrorZekResponse(
+  result: ZekResponse<unknown>,
+  navigator: PageNavigator = pageNavigator,
+  bus: EventBus = eventBus,
+): void {
+  if (result.statusCode === 401) {
+    navigator.replaceAll(() => createElement(MobileLoginPage));
+    return;
+  }
+  if (result.error !== undefined) bus.publish(new ApiErrorEvent(result.error, result));
+}
+
+/** The prompt text for an event: the status in brackets unless the call answered 200. */
+export function errorPromptText(event: ApiErrorEvent): string {
+  const status = event.response.statusCode;
+  return status === 200 ? event.error : `[${status}]${event.error}`;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type StateClass = abstract new (...args: any[]) => { commit(): void };
+
+/**
+ * Gives a state class the error prompt: `errorText`, shown for 2 s per ApiErrorEvent (each
+ * event has its own timer, so an earlier timer clears a later text), `errorPrompt` and
+ * `processErrorZekResponse`. Call `subscribeApiErrors` from setupEvents and
+ * `disposeApiErrors` from dispose.
+ */
+export function ApiErrorMixin<TBase extends StateClass>(Base: TBase) {
+  abstract class ApiErrorState extends Base {
+    errorText: string | undefined = undefined;
+    #timers = new Set<ReturnType<typeof setTimeout>>();
+    #unsubscribe: (() => void) | undefined;
+
+    subscribeApiErrors(bus: EventBus = eventBus): void {
+      this.#unsubscribe?.();
+      this.#unsubscribe = bus.subscribe(ApiErrorEvent, (event) => this.#show(event));
+    }
+
+    disposeApiErrors(): void {
+      this.#unsubscribe?.();
+      this.#unsubscribe = undefined;
+      for (const timer of this.#timers) clearTimeout(timer);
+      this.#timers.clear();
+    }
+
+    processErrorZekResponse(
+      result: ZekResponse<unknown>,
+      navigator: PageNavigator = pageNavigator,
+    ): void {
+      processErrorZekResponse(result, navigator);
+    }
+
+    errorPrompt(colors: QiroColors): ReactNode {
+      return createElement(ErrorPrompt, { text: this.errorText, colors });
+    }
+
+    #show(event: ApiErrorEvent): void {
+      debugLog('Error Event: ', event);
+      this.errorText = errorPromptText(event);
+      this.commit();
+      const timer = setTimeout(() => {
+        this.#timers.delete(timer);
+        this.errorText = '';
+        this.commit();
+      }, errorPromptDuration);
+      this.#timers.add(timer);
+    }
+  }
+  return ApiErrorState;
+}
