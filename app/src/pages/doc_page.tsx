@@ -1,4 +1,51 @@
-// Temporary placeholder until this page is built.
-export function DocPage() {
-  return <div role="main">DocPage</div>;
+import { lookupAppLocalizations } from '../generated/i10n/lookup';
+import { appLocale } from '../generated/i10n/app_localizations';
+import { pageNavigator } from '../platform/navigator';
+import { loadPdfAsset, type PdfDocument } from '../platform/pdf';
+import { PdfView } from '../platform/pdf_view';
+import { PushedPage } from './profile_page';
+
+export type AgreementDocKey = 'protocol' | 'privacy';
+
+const agreementDocs: Record<AgreementDocKey, { path: string; title: () => string }> = {
+  protocol: {
+    path: 'assets/docs/protocol.pdf',
+    title: () => lookupAppLocalizations(appLocale).userAgreement,
+  },
+  privacy: {
+    path: 'assets/docs/privacy.pdf',
+    title: () => lookupAppLocalizations(appLocale).privacyPolicy,
+  },
+};
+
+/** The view that asked for a document: a load that ends after it left opens nothing. */
+export interface DocRequester {
+  readonly mounted: boolean;
+}
+
+/** Loads an agreement that ships with the app and opens it above the asking page. */
+export async function openAgreementDoc(context: DocRequester, key: AgreementDocKey): Promise<void> {
+  const doc = agreementDocs[key];
+  let document: PdfDocument;
+  try {
+    document = await loadPdfAsset(doc.path);
+  } catch (error) {
+    console.log(`Failed to open ${doc.path}: `, error);
+    return;
+  }
+  if (!context.mounted) {
+    void document.destroy();
+    return;
+  }
+  pageNavigator.push(() => <DocPage title={doc.title()} document={document} />, {
+    onClosed: () => void document.destroy(),
+  });
+}
+
+export function DocPage({ title, document }: { title: string; document: PdfDocument }) {
+  return (
+    <PushedPage title={title}>
+      <PdfView document={document} />
+    </PushedPage>
+  );
 }
