@@ -1,4 +1,15 @@
-// Temporary placeholder until this page is built.
+import { PushedPage } from './profile_page';
+import styles from './abount_us_page.module.css';
+
+/** The product name, its version and the copyright line. */
 export function AbountUsPage() {
-  return <div role="main">AbountUsPage</div>;
+  return (
+    <PushedPage>
+      <div className={styles.column}>
+        <p className={styles.name}>Qiro</p>
+        <p className={styles.version}>V1.0</p>
+        <p className={styles.copyright}>Copyright © 2026 Qiro. All rights reserved.</p>
+      </div>
+    </PushedPage>
+  );
 }

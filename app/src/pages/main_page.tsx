@@ -1,4 +1,96 @@
-// Temporary placeholder until this page is built.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { AliveWidgetWrapper, PageInViewContext } from '../qiro_widgets/live_widget_wrapper';
+import { TabGuessPage } from './tab_guess_page';
+import { TabMinePage } from './tab_mine_page';
+import { MainPageState, gameTab, mineTab } from './main_page_state';
+import styles from './main_page.module.css';
+
+/** Home once signed in: the game tab and the Mine tab side by side, with an icon bar below. */
 export function MainPage() {
-  return <div role="main">MainPage</div>;
+  const [state] = useState(() => new MainPageState());
+  const { tabController } = state;
+  const index = useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
+  const [viewportRef, embla] = useEmblaCarousel({ startIndex: tabController.index });
+  const [inView, setInView] = useState<readonly number[]>([tabController.index]);
+
+  useEffect(() => {
+    state.setupEvents();
+    return () => state.dispose();
+  }, [state]);
+
+  // A swipe selects the tab it lands on; the page follows every tab change with an animation.
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => tabController.animateTo(embla.selectedScrollSnap());
+    const onInView = () => setInView(embla.slidesInView());
+    embla.on('select', onSelect).on('slidesInView', onInView);
+    return () => {
+      embla.off('select', onSelect).off('slidesInView', onInView);
+    };
+  }, [embla, tabController]);
+
+  useEffect(() => {
+    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
+  }, [embla, index]);
+
+  const select = (tab: number) => tabController.animateTo(tab);
+
+  const page = (tab: number, content: ReactNode) => (
+    <div
+      className={styles.page}
+      role="tabpanel"
+      id={`main-tab-${tab}`}
+      aria-hidden={tab !== index}
+      inert={tab !== index}
+    >
+      <PageInViewContext value={inView.includes(tab)}>{content}</PageInViewContext>
+    </div>
+  );
+
+  return (
+    <div className={styles.main}>
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.pages}>
+          {page(gameTab, <AliveWidgetWrapper stayAlive={true} child={<TabGuessPage />} />)}
+          {page(mineTab, <TabMinePage />)}
+        </div>
+      </div>
+      <div className={styles.bar} role="tablist">
+        <TabButton tab={gameTab} selected={index} label="对话" onTap={select}>
+          <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A2.5 2.5 0 0 1 4 13.5z" />
+        </TabButton>
+        <TabButton tab={mineTab} selected={index} label="我的" onTap={select}>
+          <circle cx="12" cy="8" r="4" />
+          <path d="M4 21c0-4.4 3.6-7.5 8-7.5s8 3.1 8 7.5" />
+        </TabButton>
+      </div>
+    </div>
+  );
+}
+
+interface TabButtonProps {
+  tab: number;
+  selected: number;
+  label: string;
+  onTap: (tab: number) => void;
+  children: ReactNode;
+}
+
+function TabButton({ tab, selected, label, onTap, children }: TabButtonProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      className={styles.tab}
+      aria-selected={tab === selected}
+      aria-controls={`main-tab-${tab}`}
+      aria-label={label}
+      onClick={() => onTap(tab)}
+    >
+      <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+        {children}
+      </svg>
+    </button>
+  );
 }

@@ -1,4 +1,37 @@
-// Temporary placeholder until this page is built.
+import type { ReactNode } from 'react';
+import { pageNavigator } from '../platform/navigator';
+import { useAppLocalizations } from '../generated/i10n/localizations_scope';
+import { UserInfoCard } from './widgets/user_info_card';
+import styles from './profile_page.module.css';
+
+/** The signed-in member's data, opened from the Mine tab. */
 export function ProfilePage() {
-  return <div role="main">ProfilePage</div>;
+  const texts = useAppLocalizations();
+  return (
+    <PushedPage title={texts.profile}>
+      <UserInfoCard />
+    </PushedPage>
+  );
+}
+
+/** A page opened on top of the main page: a title bar whose back control closes it. */
+export function PushedPage({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <div className={styles.page}>
+      <header className={styles.titleBar}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          onClick={() => pageNavigator.pop()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M15 4l-8 8 8 8" />
+          </svg>
+        </button>
+        {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+      </header>
+      <main className={styles.body}>{children}</main>
+    </div>
+  );
 }
