@@ -1,3 +1,69 @@
+// Process entry: the native library, the two local files, the registry, then the root view.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { files, parentPath } from './platform/files';
+import { nativeBridge } from './platform/native_loader';
+import { registry } from './registry';
+import { AppService } from './services/app_service';
+import { DialogService } from './services/dialog_service';
+import { AppStatesDb } from './utils/db/app_states_db';
+import { AuthInfoDb } from './utils/db/auth_info_db';
+import { decodeJsonObject, type Db } from './utils/db/db';
+import { debugLog } from './utils/log';
 
-createRoot(document.getElementById('root')!).render(<p>Qiro</p>);
+// Stands in for the app root until it lands.
+function QiroApp() {
+  return <p>Qiro</p>;
+}
+
+/** Reads the file as a record; anything unreadable is replaced by the default record. */
+async function repair<T>(db: Db<T>): Promise<void> {
+  const path = await db.getDbPath();
+  try {
+    db.deserialize(decodeJsonObject(await files().readText(path)));
+  } catch {
+    // Only the repair itself may fail start-up.
+    await db.write(db.getDefault());
+  }
+}
+
+/** Checks both local files and rewrites any that is missing or unreadable; valid files stay. */
+export async function checkDbs(): Promise<void> {
+  const port = files();
+  const states = new AppStatesDb();
+  const statesPath = await states.getDbPath();
+  if (!(await port.exists(statesPath))) {
+    await port.mkdirs(parentPath(statesPath));
+    await port.writeText(statesPath, '');
+  }
+  await repair(states);
+  await repair(new AuthInfoDb());
+}
+
+/** Fills the registry, in this order: the two services, then the two stores. */
+export function initGet(): Promise<void> {
+  registry.register(AppService, new AppService());
+  registry.register(DialogService, new DialogService());
+  registry.register(AppStatesDb, new AppStatesDb('app_states.json'));
+  registry.register(AuthInfoDb, new AuthInfoDb('auth_info.json'));
+  return Promise.resolve();
+}
+
+export async function main(): Promise<void> {
+  await nativeBridge.init();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+  await checkDbs();
+  await initGet();
+  root.render(
+    <StrictMode>
+      <QiroApp />
+    </StrictMode>,
+  );
+}
+
+// Tests import the steps without starting the app.
+if (import.meta.env.MODE !== 'test') {
+  main().catch((error: unknown) => debugLog('Start-up failed: ', error));
+}
