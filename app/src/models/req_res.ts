@@ -12,9 +12,7 @@ import {
   readText,
 } from './obj';
 import { UserInfo } from './user_models';
-
-/** Stands in for a credential in debug text. */
-const masked = '***';
+import { MASK } from '../utils/log';
 
 /** Envelope of every response body; the app acts on the HTTP status, not on code. */
 export class ApiResponse {
@@ -96,7 +94,7 @@ export class AuthCodeLoginRequest extends BaseRequest {
   }
 
   override toString(): string {
-    return `AuthCodeLoginRequest{mobile: ${this.mobile}, codeId: ${this.codeId}, code: ${masked}}`;
+    return `AuthCodeLoginRequest{mobile: ${this.mobile}, codeId: ${this.codeId}, code: ${MASK}}`;
   }
 }
 
@@ -224,7 +222,7 @@ export class AuthCodeLoginResponse {
 
   toString(): string {
     return (
-      `AuthCodeLoginResponse{token: ${masked}, refreshToken: ${masked}, ` +
+      `AuthCodeLoginResponse{token: ${MASK}, refreshToken: ${MASK}, ` +
       `userInfo: ${String(this.userInfo)}}`
     );
   }

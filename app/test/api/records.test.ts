@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { Chapter, Message, Role } from '../../src/models/dialog_models';
+import { AppBanner, type JsonObject, JsonShapeError } from '../../src/models/obj';
+import {
+  AnswerDialogRequest,
+  ApiResponse,
+  AuthCodeLoginRequest,
+  AuthCodeLoginResponse,
+  GetAuthCodeRequest,
+  GetAuthCodeResponse,
+  GetChapterListRequest,
+  GetChapterListResponse,
+  GetDialogListResponse,
+} from '../../src/models/req_res';
+
+const role = { id: 3, avatarUrl: 'u3', name: '老王' };
+const chapter = { id: 4, title: '第四章' };
+const message: JsonObject = {
+  id: 301,
+  roleID: 3,
+  role,
+  chapterID: 4,
+  chapter,
+  content: '甲',
+  content1: '乙',
+  content2: '',
+  answerIdx: -1,
+  messageType: 'question',
+  closeToLeft: false,
+  extendContent: '!',
+};
+
+describe('decoding', () => {
+  it('reads a dialog list without message lists as empty lists', () => {
+    for (const json of [
+      { roles: [] },
+      { historyMessages: null, nextGroupMessages: null, roles: [] },
+    ]) {
+      const list = GetDialogListResponse.fromJson(json);
+      expect([list.historyMessages, list.nextGroupMessages, list.roles]).toEqual([[], [], []]);
+    }
+  });
+
+  it('reads an open question with its keys roleID and chapterID', () => {
+    const m = Message.fromJson(message);
+    expect(m).toMatchObject({ id: 301, roleId: 3, chapterId: 4, answerIdx: -1, content1: '乙' });
+    expect(m.role).toEqual(new Role(3, 'u3', '老王'));
+    expect(m.chapter).toEqual(new Chapter(4, '第四章'));
+  });
+
+  it.each([
+    ['total 3.0', { total: 3.0, results: [], offset: 0 }, 3],
+    ['total 1.9', { total: 1.9, results: [], offset: 0 }, 1],
+    ['total -1.9', { total: -1.9, results: [], offset: 0 }, -1],
+  ])('truncates %s towards zero', (_name, json, total) => {
+    expect(GetChapterListResponse.fromJson(json).total).toBe(total);
+  });
+
+  it('reads a numeric member id in a login answer as text', () => {
+    const login = AuthCodeLoginResponse.fromJson({
+      token: 't',
+      refreshToken: 'r',
+      userInfo: { id: 7, nickname: 'a', avatarUrl: 'u' },
+    });
+    expect(login.userInfo).toMatchObject({ id: '7', mobile: '' });
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a dialog list without roles', () => GetDialogListResponse.fromJson({ historyMessages: [] })],
+    [
+      'a message list element that is not an object',
+      () => GetDialogListResponse.fromJson({ roles: [1] }),
+    ],
+    ['closeToLeft null', () => Message.fromJson({ ...message, closeToLeft: null })],
+    [
+      'roleId spelt in camel case',
+      () => Message.fromJson({ ...message, roleID: undefined, roleId: 3 }),
+    ],
+    ['a message without its chapter', () => Message.fromJson({ ...message, chapter: undefined })],
+    ['an id as text', () => Chapter.fromJson({ id: '4', title: 't' })],
+    [
+      'a message id list with text',
+      () => AnswerDialogRequest.fromJson({ answerIdx: 0, messageIds: [1, '2'] }),
+    ],
+    ['an envelope without message', () => ApiResponse.fromJson({ code: 0, data: {} })],
+    ['a banner without title', () => AppBanner.fromJson({ picUrl: 'p' })],
+    ['a code id as text', () => GetAuthCodeResponse.fromJson({ id: '9' })],
+  ])('refuses %s', (_name, decode) => {
+    expect(decode).toThrow(JsonShapeError);
+  });
+});
+
+describe('encoding', () => {
+  it('writes the keys in their order', () => {
+    expect(JSON.stringify(new AnswerDialogRequest(2, [5, 6]).toJson())).toBe(
+      '{"answerIdx":2,"messageIds":[5,6]}',
+    );
+    expect(JSON.stringify(new GetChapterListRequest(0, 1000, 'id asc').toJson())).toBe(
+      '{"offset":0,"limit":1000,"orderBy":"id asc"}',
+    );
+    expect(JSON.stringify(new AuthCodeLoginRequest('138', 9, '123456').toJson())).toBe(
+      '{"mobile":"138","codeId":9,"code":"123456"}',
+    );
+    expect(JSON.stringify(Message.fromJson(message).toJson())).toBe(JSON.stringify(message));
+  });
+
+  it('reads back what it writes', () => {
+    const list = GetDialogListResponse.fromJson({ historyMessages: [message], roles: [role] });
+    expect(GetDialogListResponse.fromJson(list.toJson())).toEqual(list);
+  });
+});
+
+describe('text forms', () => {
+  const m = Message.fromJson(message);
+  it.each<[unknown, string]>([
+    [new GetAuthCodeRequest('138'), 'GetAuthCodeRequest{mobile: 138}'],
+    [
+      new AuthCodeLoginRequest('138', 9, '123456'),
+      'AuthCodeLoginRequest{mobile: 138, codeId: 9, code: ***}',
+    ],
+    [new GetAuthCodeResponse(9), 'GetAuthCodeResponse{id: 9}'],
+    [new Chapter(4, '第四章'), 'Chapter{id: 4, title: 第四章}'],
+    [
+      m,
+      'Message{id: 301, roleId: 3, role: Role, chapterId: 4, chapter: Chapter{id: 4, title: 第四章}, ' +
+        'content: 甲, content1: 乙, content2: , answerIdx: -1, messageType: question}',
+    ],
+    [
+      new GetDialogListResponse([], [m, m], [m.role]),
+      `GetDialogListResponse{historyMessages: [], nextGroupMessages: [${String(m)}, ${String(m)}], roles: [Role]}`,
+    ],
+  ])('%s', (record, text) => {
+    expect(String(record)).toBe(text);
+  });
+
+  it('masks the tokens of a login answer', () => {
+    const login = AuthCodeLoginResponse.fromJson({
+      token: 'tok-1',
+      refreshToken: 'ref-2',
+      userInfo: { id: '7', nickname: 'a', avatarUrl: 'u', mobile: '138' },
+    });
+    expect(String(login)).toBe(
+      'AuthCodeLoginResponse{token: ***, refreshToken: ***, ' +
+        'userInfo: UserInfo{id: 7, nickname: a, avatarUrl: u, mobile: 138}}',
+    );
+  });
+});
