@@ -1,0 +1,212 @@
+import { randomUUID } from 'node:crypto';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { LoginService, defaultAddressLimits, type AddressLimits } from './auth/login.js';
+import { loadKeys } from './auth/keys.js';
+import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_sender.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { ContentPack } from './content/pack.js';
+import { importPack, isContentEmpty } from './db/content_store.js';
+import { openDatabase, type Backend } from './db/database.js';
+import type { Db } from './db/schema.js';
+import { memberRoutes, publicRoutes } from './http/api_routes.js';
+import { installErrorHandling } from './http/errors.js';
+import { registerOpsRoutes } from './http/ops_routes.js';
+import { registerStaticFiles } from './http/static_files.js';
+
+export interface ServerOptions {
+  clock?: Clock;
+  /** Replaces the configured SMS sender (tests record what was sent). */
+  smsSender?: SmsSender;
+  /** The pack for an empty database, instead of reading `config.contentDir`. */
+  pack?: ContentPack;
+  addressLimits?: AddressLimits;
+  /** Where the JSON log lines go (stdout when absent). */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    backend: Backend;
+    smsSender: SmsSender;
+  }
+}
+
+function senderFor(config: Config): SmsSender {
+  if (config.smsSender === 'http')
+    return new HttpSmsSender(config.smsHttpUrl!, config.smsHttpToken);
+  return new ConsoleSmsSender(config.testMode);
+}
+
+/** The server cannot start for a reason the operator must fix; its message says which. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+async function loadPack(config: Config, options: ServerOptions): Promise<ContentPack> {
+  if (options.pack !== undefined) return options.pack;
+  const { loadPackDir } = await import('./content/index.js');
+  try {
+    return await loadPackDir(config.contentDir);
+  } catch (e) {
+    throw new StartupError(`the database is empty and ${(e as Error).message}`, { cause: e });
+  }
+}
+
+function cspDirectives(config: Config) {
+  const assets = config.publicAssetUrl === undefined ? [] : [new URL(config.publicAssetUrl).origin];
+  return {
+    defaultSrc: ["'self'"],
+    // The app runs its native library as WebAssembly.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...assets],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...config.apiOrigins, ...assets],
+    mediaSrc: ["'self'", 'blob:', ...assets],
+    // The PDF viewer runs a worker, possibly from a blob.
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Phones on the local network reach a plain-HTTP server; do not force HTTPS.
+    upgradeInsecureRequests: null,
+  };
+}
+
+/**
+ * The whole server, ready but not listening: opens and migrates the database, loads the pack
+ * into an empty one, and registers every route. `close()` also closes the database.
+ */
+export async function buildServer(
+  config: Config,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const keys = loadKeys(config);
+  const { db, backend } = await openDatabase(config);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    },
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 16 * 1024,
+    requestTimeout: 15_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    forceCloseConnections: 'idle',
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  let dbOpen = true;
+  const closeDb = async () => {
+    if (dbOpen) {
+      dbOpen = false;
+      await db.destroy();
+    }
+  };
+  try {
+    app.decorate('db', db);
+    app.decorate('backend', backend);
+    app.addHook('onClose', closeDb);
+
+    if (await isContentEmpty(db)) {
+      const summary = await importPack(db, await loadPack(config, options), { onlyIfEmpty: true });
+      if (summary.imported) app.log.info({ chapters: summary.chapters }, 'content pack loaded');
+    }
+
+    // Bodies are JSON from the app and must have the right types; only the text of paths and
+    // queries is converted to numbers.
+    const bodyAjv = new Ajv({
+      coerceTypes: false,
+      removeAdditional: true,
+      useDefaults: true,
+      strict: false,
+    });
+    const textAjv = new Ajv({
+      coerceTypes: true,
+      removeAdditional: true,
+      useDefaults: true,
+      strict: false,
+    });
+    app.setValidatorCompiler(({ schema, httpPart }) =>
+      (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+    );
+
+    installErrorHandling(app);
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('x-request-id', request.id);
+    });
+
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
+      crossOriginEmbedderPolicy: false,
+    });
+    if (config.corsOrigins.length > 0) {
+      await app.register(fastifyCors, {
+        origin: config.corsOrigins,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    }
+    await app.register(fastifySwagger, {
+      openapi: {
+        info: { title: 'Qiro game API', version: '1.0.0' },
+        components: {
+          securitySchemes: { jwt: { type: 'apiKey', in: 'header', name: 'Authorization' } },
+        },
+      },
+    });
+
+    const smsSender = options.smsSender ?? senderFor(config);
+    app.decorate('smsSender', smsSender);
+    const login = new LoginService(
+      db,
+      keys,
+      smsSender,
+      clock,
+      options.addressLimits ?? defaultAddressLimits,
+    );
+    const assetUrl = (request: FastifyRequest, path: string): string => {
+      if (/^https?:\/\//.test(path)) return path;
+      const base = config.publicAssetUrl ?? `${request.protocol}://${request.host}`;
+      return `${base}/${path.replace(/^\/+/, '')}`;
+    };
+    const deps = { db, clock, jwtKey: keys.jwt, login, assetUrl };
+    await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
+    await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });
+    registerOpsRoutes(app, {
+      ready: async () => {
+        await sql`select 1`.execute(db);
+      },
+      lastCode:
+        config.testMode && smsSender instanceof ConsoleSmsSender
+          ? (mobile) => smsSender.lastCode(mobile)
+          : undefined,
+    });
+    await registerStaticFiles(app, config);
+    await app.ready();
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    await closeDb();
+    throw e;
+  }
+  return app;
+}

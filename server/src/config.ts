@@ -1,0 +1,126 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsSenderKind = 'console' | 'http';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the generated JWT key. */
+  dataDir: string;
+  /** PostgreSQL when set, else embedded SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Server signing key; generated into `dataDir` when absent. */
+  jwtKey: string | undefined;
+  smsSender: SmsSenderKind;
+  smsHttpUrl: string | undefined;
+  smsHttpToken: string | undefined;
+  /** Pack loaded on the first start of an empty database. */
+  contentDir: string;
+  /** Built app served at `/`. */
+  appDir: string;
+  /** Holds `wla/`, served at `/wla/`. */
+  staticDir: string;
+  /** Base URL of the image host used in banner and avatar URLs; the request's own origin when unset. */
+  publicAssetUrl: string | undefined;
+  /** Origins the app's pages may call besides their own (Content-Security-Policy). */
+  apiOrigins: string[];
+  /** Origins allowed to call the API from another origin (a native app shell). */
+  corsOrigins: string[];
+  trustProxy: boolean | string;
+  testMode: boolean;
+  production: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The server package folder, so defaults work whatever the current directory is. */
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function origin(value: string, setting: string): string {
+  try {
+    return new URL(value).origin;
+  } catch {
+    throw new ConfigError(`${setting}: "${value}" is not a URL`);
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const portText = env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new ConfigError(`PORT: "${portText}" is not a port number`);
+  }
+
+  const senderText = env.QIRO_SMS_SENDER ?? 'console';
+  if (senderText !== 'console' && senderText !== 'http') {
+    throw new ConfigError(`QIRO_SMS_SENDER: "${senderText}" must be "console" or "http"`);
+  }
+  const smsHttpUrl = env.QIRO_SMS_HTTP_URL || undefined;
+  if (senderText === 'http' && smsHttpUrl === undefined) {
+    throw new ConfigError('QIRO_SMS_SENDER=http needs QIRO_SMS_HTTP_URL');
+  }
+  if (smsHttpUrl !== undefined) origin(smsHttpUrl, 'QIRO_SMS_HTTP_URL');
+
+  const jwtKey = env.QIRO_JWT_KEY || undefined;
+  if (jwtKey !== undefined && Buffer.byteLength(jwtKey, 'utf8') < 32) {
+    throw new ConfigError('QIRO_JWT_KEY must be at least 32 bytes of random text');
+  }
+
+  if (production) {
+    if (env.QIRO_SMS_SENDER === undefined) {
+      throw new ConfigError(
+        'NODE_ENV=production: set QIRO_SMS_SENDER=http (or QIRO_SMS_SENDER=console explicitly to print codes on the console)',
+      );
+    }
+    if (jwtKey === undefined && env.QIRO_ALLOW_GENERATED_KEY !== '1') {
+      throw new ConfigError(
+        'NODE_ENV=production: set QIRO_JWT_KEY (or QIRO_ALLOW_GENERATED_KEY=1 to keep a generated key in the data folder)',
+      );
+    }
+  }
+
+  const testMode = env.QIRO_TEST_MODE === '1';
+  if (testMode && production) {
+    throw new ConfigError('QIRO_TEST_MODE=1 is refused with NODE_ENV=production');
+  }
+
+  const publicAssetUrl = env.QIRO_PUBLIC_ASSET_URL?.replace(/\/+$/, '') || undefined;
+  if (publicAssetUrl !== undefined) origin(publicAssetUrl, 'QIRO_PUBLIC_ASSET_URL');
+
+  const trust = env.QIRO_TRUST_PROXY;
+  const trustProxy =
+    trust === undefined || trust === '' || trust === '0' ? false : trust === '1' ? true : trust;
+
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.QIRO_DATA_DIR || 'data'),
+    databaseUrl: env.QIRO_DATABASE_URL || undefined,
+    jwtKey,
+    smsSender: senderText,
+    smsHttpUrl,
+    smsHttpToken: env.QIRO_SMS_HTTP_TOKEN || undefined,
+    contentDir: path.resolve(env.QIRO_CONTENT_DIR || path.join(serverDir, 'content')),
+    appDir: path.resolve(env.QIRO_APP_DIR || path.join(serverDir, '..', 'app', 'dist')),
+    staticDir: path.resolve(env.QIRO_STATIC_DIR || path.join(serverDir, 'static')),
+    publicAssetUrl,
+    apiOrigins: list(env.QIRO_API_ORIGINS).map((o) => origin(o, 'QIRO_API_ORIGINS')),
+    corsOrigins: list(env.QIRO_CORS_ORIGINS).map((o) => origin(o, 'QIRO_CORS_ORIGINS')),
+    trustProxy,
+    testMode,
+    production,
+    logLevel: env.QIRO_LOG_LEVEL || 'info',
+  };
+}

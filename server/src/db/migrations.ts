@@ -1,0 +1,155 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Backend } from './database.js';
+import type { Db } from './schema.js';
+
+// Ids are 64-bit on PostgreSQL so any id the API accepts (up to 2^53) fits.
+function migrations(backend: Backend): Record<string, Migration> {
+  const id = backend === 'postgres' ? 'bigint' : 'integer';
+  const time = backend === 'postgres' ? 'bigint' : 'integer';
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('chapters')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('chapter_roles')
+          .addColumn('chapter_id', id, (c) => c.notNull())
+          .addColumn('role_id', id, (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'text', (c) => c.notNull())
+          .addColumn('close_to_left', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('chapter_roles_pk', ['chapter_id', 'role_id'])
+          .execute();
+        await db.schema
+          .createTable('dialog_groups')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('chapter_id', id, (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('question_id', id)
+          .execute();
+        await db.schema
+          .createIndex('dialog_groups_chapter')
+          .on('dialog_groups')
+          .columns(['chapter_id', 'seq'])
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('messages')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('group_id', id, (c) => c.notNull())
+          .addColumn('chapter_id', id, (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('role_id', id, (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('content1', 'text', (c) => c.notNull())
+          .addColumn('content2', 'text', (c) => c.notNull())
+          .addColumn('right_idx', 'integer')
+          .addColumn('extend_content', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('messages_chapter')
+          .on('messages')
+          .columns(['chapter_id', 'seq'])
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('banners')
+          .addColumn('seq', 'integer', (c) => c.primaryKey())
+          .addColumn('pic', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('members')
+          .addColumn('id', backend === 'postgres' ? 'bigserial' : 'integer', (c) =>
+            backend === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('auth_codes')
+          .addColumn('id', backend === 'postgres' ? 'bigserial' : 'integer', (c) =>
+            backend === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', time)
+          .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('auth_codes_mobile')
+          .on('auth_codes')
+          .column('mobile')
+          .execute();
+        await db.schema
+          .createTable('sms_numbers')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('last_sent_at', time, (c) => c.notNull())
+          .addColumn('day_start', time, (c) => c.notNull())
+          .addColumn('day_count', 'integer', (c) => c.notNull())
+          .addColumn('fail_count', 'integer', (c) => c.notNull())
+          .addColumn('locked_until', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('rate_buckets')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('refresh_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', id, (c) => c.notNull().references('members.id'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+
+        // Progress points at content by id without foreign keys: a pack import replaces the
+        // content rows and checks itself that no progress is left pointing nowhere.
+        await db.schema
+          .createTable('closed_groups')
+          .addColumn('member_id', id, (c) => c.notNull().references('members.id'))
+          .addColumn('group_id', id, (c) => c.notNull())
+          .addColumn('chapter_id', id, (c) => c.notNull())
+          .addColumn('closed_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('closed_groups_pk', ['member_id', 'group_id'])
+          .execute();
+        await db.schema
+          .createIndex('closed_groups_chapter')
+          .on('closed_groups')
+          .columns(['member_id', 'chapter_id'])
+          .execute();
+        await db.schema
+          .createTable('answer_tries')
+          .addColumn('member_id', id, (c) => c.notNull().references('members.id'))
+          .addColumn('message_id', id, (c) => c.notNull())
+          .addColumn('answer_idx', 'integer', (c) => c.notNull())
+          .addColumn('chapter_id', id, (c) => c.notNull())
+          .addColumn('is_right', 'integer', (c) => c.notNull())
+          .addColumn('tried_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('answer_tries_pk', ['member_id', 'message_id', 'answer_idx'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Db, backend: Backend): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(backend)) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

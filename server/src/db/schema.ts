@@ -1,0 +1,123 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Booleans are stored as 0/1 integers and times as milliseconds since 1970,
+// so both backends hold the same values.
+
+export interface ChapterTable {
+  id: number;
+  title: string;
+}
+
+export interface ChapterRoleTable {
+  chapter_id: number;
+  role_id: number;
+  seq: number;
+  name: string;
+  avatar: string;
+  close_to_left: number;
+}
+
+/** A group's id is the id of its first message. */
+export interface GroupTable {
+  id: number;
+  chapter_id: number;
+  seq: number;
+  /** The group's question (its last message), if it has one. */
+  question_id: number | null;
+}
+
+export interface MessageTable {
+  id: number;
+  group_id: number;
+  chapter_id: number;
+  seq: number;
+  role_id: number;
+  content: string;
+  content1: string;
+  content2: string;
+  /** Right position for a question; null for a plain message. */
+  right_idx: number | null;
+  extend_content: string;
+}
+
+export interface BannerTable {
+  seq: number;
+  pic: string;
+  title: string;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  mobile: string;
+  nickname: string;
+  created_at: number;
+}
+
+export interface AuthCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+  revoked: number;
+}
+
+/** Per number: the send limits and the wrong-try lock across codes. */
+export interface SmsNumberTable {
+  mobile: string;
+  last_sent_at: number;
+  day_start: number;
+  day_count: number;
+  fail_count: number;
+  locked_until: number;
+}
+
+/** Fixed-window counters, e.g. requests per client address. */
+export interface RateBucketTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface RefreshTokenTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ClosedGroupTable {
+  member_id: number;
+  group_id: number;
+  chapter_id: number;
+  closed_at: number;
+}
+
+/** One row per member, question and picked position: the first time it was picked. */
+export interface AnswerTryTable {
+  member_id: number;
+  message_id: number;
+  answer_idx: number;
+  chapter_id: number;
+  is_right: number;
+  tried_at: number;
+}
+
+export interface Database {
+  chapters: ChapterTable;
+  chapter_roles: ChapterRoleTable;
+  dialog_groups: GroupTable;
+  messages: MessageTable;
+  banners: BannerTable;
+  members: MemberTable;
+  auth_codes: AuthCodeTable;
+  sms_numbers: SmsNumberTable;
+  rate_buckets: RateBucketTable;
+  refresh_tokens: RefreshTokenTable;
+  closed_groups: ClosedGroupTable;
+  answer_tries: AnswerTryTable;
+}
+
+export type Db = Kysely<Database>;

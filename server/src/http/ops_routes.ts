@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { envelope } from './errors.js';
+import { ErrorEnvelope, Health, Mobile } from './schemas.js';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function registerOpsRoutes(
+  app: FastifyInstance,
+  opts: {
+    ready: () => Promise<void>;
+    /** Test mode only: the last code sent to a number. */
+    lastCode: ((mobile: string) => string | undefined) | undefined;
+  },
+): void {
+  const hide = { hide: true };
+  app.get('/healthz', { schema: { ...hide, response: { 200: Health } } }, () => ({ status: 'ok' }));
+
+  app.get(
+    '/readyz',
+    { schema: { ...hide, response: { 200: Health, 503: Health } } },
+    async (request, reply) => {
+      try {
+        await opts.ready();
+        return { status: 'ok' };
+      } catch (err) {
+        request.log.warn({ err }, 'database not reachable');
+        return reply.status(503).send({ status: 'database unreachable' });
+      }
+    },
+  );
+
+  app.get('/app/api/openapi.json', { schema: hide }, () => app.swagger());
+
+  const { lastCode } = opts;
+  if (lastCode !== undefined) {
+    app.get(
+      '/test/sms/last',
+      {
+        schema: {
+          ...hide,
+          querystring: Type.Object({ mobile: Mobile }),
+          response: { 200: Type.Object({ code: Type.String() }), 404: ErrorEnvelope },
+        },
+      },
+      (request, reply) => {
+        // The socket's own peer, not a forwarded address: only this machine may read codes.
+        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+          return reply.status(404).send(envelope(404, 'not found'));
+        }
+        const { mobile } = request.query as { mobile: string };
+        const code = lastCode(mobile);
+        if (code === undefined) return reply.status(404).send(envelope(404, 'no code sent'));
+        return { code };
+      },
+    );
+  }
+}

@@ -1,0 +1,119 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+// The app's wire records. Response schemas also decide what leaves the server:
+// a field they do not name is never sent.
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Literal(0), message: Type.Literal('ok'), data });
+
+export const ErrorEnvelope = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Null(),
+});
+export type ErrorEnvelope = Static<typeof ErrorEnvelope>;
+
+export const AppBanner = Type.Object({ picUrl: Type.String(), title: Type.String() });
+export const Role = Type.Object({
+  id: Type.Integer(),
+  avatarUrl: Type.String(),
+  name: Type.String(),
+});
+export const Chapter = Type.Object({ id: Type.Integer(), title: Type.String() });
+export type Chapter = Static<typeof Chapter>;
+
+export const Message = Type.Object({
+  id: Type.Integer(),
+  roleID: Type.Integer(),
+  role: Role,
+  chapterID: Type.Integer(),
+  chapter: Chapter,
+  content: Type.String(),
+  content1: Type.String(),
+  content2: Type.String(),
+  answerIdx: Type.Integer({ minimum: -1, maximum: 2 }),
+  messageType: Type.String(),
+  closeToLeft: Type.Boolean(),
+  extendContent: Type.String(),
+});
+export type Message = Static<typeof Message>;
+export type Role = Static<typeof Role>;
+
+export const UserInfo = Type.Object({
+  id: Type.String(),
+  nickname: Type.String(),
+  avatarUrl: Type.String(),
+  mobile: Type.String(),
+});
+export type UserInfo = Static<typeof UserInfo>;
+
+export const GetAppConfigResponse = Type.Object({ banners: Type.Array(AppBanner) });
+
+export const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 });
+export const GetAuthCodeRequest = Type.Object({ mobile: Mobile }, { additionalProperties: false });
+export const GetAuthCodeResponse = Type.Object({ id: Type.Integer() });
+
+export const AuthCodeLoginRequest = Type.Object(
+  { mobile: Mobile, codeId: Id, code: Type.String({ maxLength: 16 }) },
+  { additionalProperties: false },
+);
+export const AuthCodeLoginResponse = Type.Object({
+  token: Type.String(),
+  refreshToken: Type.String(),
+  userInfo: UserInfo,
+});
+
+export const OrderBy = Type.Union([Type.Literal('id asc'), Type.Literal('id desc')]);
+export const GetChapterListRequest = Type.Object(
+  {
+    offset: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 }),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000, default: 1000 })),
+    orderBy: Type.Optional(OrderBy),
+  },
+  { additionalProperties: false },
+);
+export const GetChapterListResponse = Type.Object({
+  total: Type.Integer(),
+  results: Type.Array(Chapter),
+  offset: Type.Integer(),
+});
+
+export const GetDialogListResponse = Type.Object({
+  historyMessages: Type.Array(Message),
+  nextGroupMessages: Type.Array(Message),
+  roles: Type.Array(Role),
+});
+
+const MessageIds = Type.Array(Id, { minItems: 1, maxItems: 200 });
+export const AnswerDialogRequest = Type.Object(
+  { answerIdx: Type.Integer({ minimum: 0, maximum: 2 }), messageIds: MessageIds },
+  { additionalProperties: false },
+);
+export const AnswerDialogResponse = Type.Object({ right: Type.Boolean() });
+export const AnswerFreeDialogRequest = Type.Object(
+  { messageIds: MessageIds },
+  { additionalProperties: false },
+);
+export const AnswerFreeDialogResponse = Type.Object({ messageIds: Type.Array(Type.Integer()) });
+
+export const ChapterParams = Type.Object({ id: Id }, { additionalProperties: false });
+export const DialogKindParams = Type.Object(
+  { id: Id, kind: Type.Union([Type.Literal('history'), Type.Literal('new')]) },
+  { additionalProperties: false },
+);
+export const AnswerParams = Type.Object({ id: Id, messageId: Id }, { additionalProperties: false });
+
+export const Health = Type.Object({ status: Type.String() });
+
+/** Response map of an API route: its success record and the error envelope for the rest. */
+export function responses<T extends TSchema>(data: T) {
+  return {
+    200: Envelope(data),
+    '4xx': ErrorEnvelope,
+    '5xx': ErrorEnvelope,
+  };
+}

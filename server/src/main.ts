@@ -1,0 +1,65 @@
+// Starts the game server: `npm start -w @qiro/server`. Settings are environment variables.
+import { StartupError, buildServer } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { DatabaseSettingsError } from './db/database.js';
+import { appIsBuilt } from './http/static_files.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    console.error(`Qiro server: ${e.message}`);
+    process.exitCode = 2;
+    return;
+  }
+
+  let app;
+  try {
+    app = await buildServer(config);
+  } catch (e) {
+    if (!(e instanceof DatabaseSettingsError || e instanceof StartupError)) throw e;
+    console.error(`Qiro server: ${e.message}`);
+    process.exitCode = 2;
+    return;
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: finishing requests in flight and closing the database…`);
+    app.close().then(
+      () => console.log('Qiro server stopped.'),
+      (e: unknown) => {
+        console.error('Qiro server: error while stopping', e);
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${config.port}/`;
+  console.log('');
+  console.log(
+    `Qiro is running on ${app.backend === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}.`,
+  );
+  console.log(`Open ${url} in a browser (a phone-sized window plays best).`);
+  if (!appIsBuilt(config.appDir)) {
+    console.log(
+      'The app is not built yet: run `npm run build -w @qiro/app` (or `npm start` at the repository root).',
+    );
+  }
+  console.log(
+    config.smsSender === 'console'
+      ? 'Login codes are not sent by SMS: they appear here, on this console, as "[sms] to <number>: …".'
+      : 'Login codes are sent through the configured SMS provider.',
+  );
+  console.log('Press Ctrl-C to stop.');
+}
+
+await main();
