@@ -1,4 +1,15 @@
-// Temporary placeholder until this page is built.
+import { assetUrl } from '../lib/zek_http/hosts';
+import { pageNavigator, slideUpTransition } from '../platform/navigator';
+import { MainPage } from './main_page';
+import styles from './start_page.module.css';
+
+/** One tap anywhere opens the main page, rising from below, with nothing left beneath it. */
 export function StartPage() {
-  return <div role="main">StartPage</div>;
+  const start = () =>
+    pageNavigator.replaceAll(() => <MainPage />, { transition: slideUpTransition });
+  return (
+    <button type="button" className={styles.tapArea} aria-label="点击开始" onClick={start}>
+      <img className={styles.hand} src={assetUrl('wla/touch-start-hand.png')} alt="" />
+    </button>
+  );
 }

@@ -1,0 +1,146 @@
+import '@fontsource/noto-sans-sc/200.css';
+import '@fontsource/noto-sans-sc/300.css';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/600.css';
+import './styles/global.css';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ApiErrorEvent, eventBus, type EventBus } from './events';
+import { appLocale } from './generated/i10n/app_localizations';
+import { LocalizationsScope } from './generated/i10n/localizations_scope';
+import { appLocalizationsDelegate } from './generated/i10n/lookup';
+import type { AppStates, AuthInfo } from './models/user_models';
+import { GuidePage } from './pages/guide_page';
+import { LoadingPage } from './pages/loading_page';
+import { MobileLoginPage } from './pages/mobile_login_page';
+import { StartPage } from './pages/start_page';
+import { unlockAudioOnFirstTap } from './platform/audio';
+import { NavigatorHost } from './platform/navigator';
+import { registerServiceWorker } from './platform/service_worker';
+import { SnackBarHost } from './platform/snackbar';
+import { registry } from './registry';
+import { QiroThemeData } from './theme/qiro_theme';
+import { QiroThemeScope } from './theme/theme_scope';
+import { AppStatesDb } from './utils/db/app_states_db';
+import { AuthInfoDb } from './utils/db/auth_info_db';
+import { debugLog } from './utils/log';
+import styles from './styles/app.module.css';
+
+/** Both variants exist; the mode is fixed to light whatever the device prefers. */
+const themeMode: 'light' | 'dark' = 'light';
+const theme = themeMode === 'light' ? QiroThemeData.lightTheme : QiroThemeData.darkTheme;
+const texts = appLocalizationsDelegate.load(appLocale);
+
+export type FirstPage = 'loading' | 'guide' | 'start' | 'login';
+
+interface QiroAppSnapshot {
+  readonly loaded: boolean;
+  readonly appStates: AppStates | undefined;
+  readonly authInfo: AuthInfo | undefined;
+}
+
+/** Reads the two local files once and chooses the first page of the launch. */
+export class QiroAppState {
+  loaded = false;
+  appStates: AppStates | undefined = undefined;
+  authInfo: AuthInfo | undefined = undefined;
+  #snapshot: QiroAppSnapshot | undefined;
+  #listeners = new Set<() => void>();
+  #run = 0;
+  #unsubscribe: (() => void) | undefined;
+
+  constructor(
+    readonly appStatesDb: AppStatesDb = registry.find(AppStatesDb),
+    readonly authInfoDb: AuthInfoDb = registry.find(AuthInfoDb),
+    readonly bus: EventBus = eventBus,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): QiroAppSnapshot => {
+    this.#snapshot ??= { loaded: this.loaded, appStates: this.appStates, authInfo: this.authInfo };
+    return this.#snapshot;
+  };
+
+  commit(): void {
+    this.#snapshot = undefined;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  async setupEvents(): Promise<void> {
+    const run = ++this.#run;
+    let appStates: AppStates;
+    let authInfo: AuthInfo;
+    try {
+      appStates = await this.appStatesDb.read();
+      if (run !== this.#run) return;
+      authInfo = await this.authInfoDb.read();
+      if (run !== this.#run) return;
+    } catch (error) {
+      // The files were repaired at start-up; if reading still fails the loading page stays.
+      debugLog('Reading the local files failed: ', error);
+      return;
+    }
+    this.appStates = appStates;
+    this.authInfo = authInfo;
+    this.commit();
+    this.loaded = true;
+    this.commit();
+    this.#unsubscribe = this.bus.subscribe(ApiErrorEvent, (event) =>
+      debugLog('Error Event: ', event),
+    );
+  }
+
+  dispose(): void {
+    this.#run++;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+  }
+
+  get firstPage(): FirstPage {
+    if (!this.loaded) return 'loading';
+    if (!this.appStates?.guideDone) return 'guide';
+    if (this.authInfo?.authValid()) return 'start';
+    return 'login';
+  }
+}
+
+function buildFirstPage(page: Exclude<FirstPage, 'loading'>) {
+  switch (page) {
+    case 'guide':
+      return <GuidePage />;
+    case 'start':
+      return <StartPage />;
+    case 'login':
+      return <MobileLoginPage />;
+  }
+}
+
+/** The root: the look, the language, the phone frame and the first page. */
+export function QiroApp() {
+  const [state] = useState(() => new QiroAppState());
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.setupEvents();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => unlockAudioOnFirstTap(), []);
+  useEffect(registerServiceWorker, []);
+  const page = state.firstPage;
+  return (
+    <QiroThemeScope theme={theme}>
+      <LocalizationsScope texts={texts}>
+        <div className={styles.frame}>
+          {page === 'loading' ? (
+            <LoadingPage />
+          ) : (
+            <NavigatorHost initial={() => buildFirstPage(page)} />
+          )}
+          <SnackBarHost />
+        </div>
+      </LocalizationsScope>
+    </QiroThemeScope>
+  );
+}

@@ -1,0 +1,38 @@
+import { Network, type ConnectionStatus } from '@capacitor/network';
+
+export type ConnectivityKind = 'wifi' | 'mobile' | 'other' | 'none';
+
+/**
+ * The connection kinds of a status. A browser that is online but cannot tell the kind (no
+ * Network Information API, as in Safari) counts as Wi-Fi, or web players could never get past
+ * a screen that waits for a usable connection.
+ */
+export function connectivityKinds(status: ConnectionStatus): ConnectivityKind[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'unknown':
+      return ['wifi'];
+    case 'none':
+      return ['none'];
+  }
+}
+
+/** Reports the current connection kinds once subscribed and again on every change. */
+export function subscribeConnectivity(
+  onReport: (kinds: readonly ConnectivityKind[]) => void,
+): () => void {
+  let active = true;
+  const report = (status: ConnectionStatus) => {
+    if (active) onReport(connectivityKinds(status));
+  };
+  const listener = Network.addListener('networkStatusChange', report);
+  Network.getStatus().then(report, () => report({ connected: false, connectionType: 'none' }));
+  return () => {
+    active = false;
+    void listener.then((handle) => handle.remove());
+  };
+}
