@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import asc from 'assemblyscript/asc';
 import { describe, expect, it } from 'vitest';
 import { EXPECTED_CONTENT_HASH } from '../../src/bridge_generated/qirorlib';
@@ -34,6 +37,12 @@ async function library(body: string): Promise<LibrarySource> {
 }
 
 describe('native bridge start-up', () => {
+  it('ships the module and bindings that its sources build to', async () => {
+    const script = fileURLToPath(new URL('../../native/qirorlib/build.mjs', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, [script, '--check']);
+    expect(stdout).toContain(`content hash ${EXPECTED_CONTENT_HASH}`);
+  });
+
   it.each([
     ['served as application/wasm (streamed)', 'application/wasm'],
     ['served with another type (compiled from the bytes)', 'application/octet-stream'],
