@@ -1,6 +1,7 @@
 // Process entry: the native library, the two local files, the registry, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { QiroApp } from './app';
 import { files, parentPath } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
 import { registry } from './registry';
@@ -10,11 +11,6 @@ import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
 import { decodeJsonObject, type Db } from './utils/db/db';
 import { debugLog } from './utils/log';
-
-// Stands in for the app root until it lands.
-function QiroApp() {
-  return <p>Qiro</p>;
-}
 
 /** Reads the file as a record; anything unreadable is replaced by the default record. */
 async function repair<T>(db: Db<T>): Promise<void> {
