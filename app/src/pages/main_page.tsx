@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { prefersReducedMotion } from '../platform/navigator';
 import { AliveWidgetWrapper, PageInViewContext } from '../qiro_widgets/live_widget_wrapper';
 import { TabGuessPage } from './tab_guess_page';
 import { TabMinePage } from './tab_mine_page';
@@ -31,7 +32,8 @@ export function MainPage() {
   }, [embla, tabController]);
 
   useEffect(() => {
-    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
+    if (embla && embla.selectedScrollSnap() !== index)
+      embla.scrollTo(index, prefersReducedMotion());
   }, [embla, index]);
 
   const select = (tab: number) => tabController.animateTo(tab);
