@@ -41,52 +41,28 @@ export class Chapter {
   }
 }
 
-export interface MessageFields {
-  id: number;
-  roleId: number;
-  role: Role;
-  chapterId: number;
-  chapter: Chapter;
-  content: string;
-  content1: string;
-  content2: string;
-  answerIdx: number;
-  messageType: string;
-  closeToLeft: boolean;
-  extendContent: string;
-}
+export type MessageFields = Omit<Message, 'toJson' | 'toString'>;
 
 /**
  * One chat message, or a question whose options are content, content1 and content2.
  * answerIdx is -1 while the question is open, else the index of the option to show.
  */
-export class Message implements MessageFields {
-  id: number;
-  roleId: number;
-  role: Role;
-  chapterId: number;
-  chapter: Chapter;
-  content: string;
-  content1: string;
-  content2: string;
-  answerIdx: number;
-  messageType: string;
-  closeToLeft: boolean;
-  extendContent: string;
+export class Message {
+  id!: number;
+  roleId!: number;
+  role!: Role;
+  chapterId!: number;
+  chapter!: Chapter;
+  content!: string;
+  content1!: string;
+  content2!: string;
+  answerIdx!: number;
+  messageType!: string;
+  closeToLeft!: boolean;
+  extendContent!: string;
 
   constructor(fields: MessageFields) {
-    this.id = fields.id;
-    this.roleId = fields.roleId;
-    this.role = fields.role;
-    this.chapterId = fields.chapterId;
-    this.chapter = fields.chapter;
-    this.content = fields.content;
-    this.content1 = fields.content1;
-    this.content2 = fields.content2;
-    this.answerIdx = fields.answerIdx;
-    this.messageType = fields.messageType;
-    this.closeToLeft = fields.closeToLeft;
-    this.extendContent = fields.extendContent;
+    Object.assign(this, fields);
   }
 
   static fromJson(this: void, json: JsonObject): Message {

@@ -13,6 +13,7 @@ import { debugLog } from '../utils/log';
 import { BaseApiService } from './base_service';
 
 export class AppService extends BaseApiService {
+  /** The guide's banners. */
   async getAppConfig(): Promise<ZekResponse<GetAppConfigResponse>> {
     const resp = await this.callApi<GetAppConfigResponse>(
       ApiMethods.get,
@@ -22,29 +23,21 @@ export class AppService extends BaseApiService {
     return this.fillApiData(resp, GetAppConfigResponse.fromJson);
   }
 
-  async getMemberInfo(): Promise<ZekResponse<UserInfo>> {
-    const resp = await this.callApi<UserInfo>(
-      ApiMethods.get,
-      this.makeAPiPath('b/user/member-info'),
-    );
-    return this.fillApiData(resp, (json) => UserInfo.fromJson(json));
+  getMemberInfo(): Promise<ZekResponse<UserInfo>> {
+    return this.callRecord(ApiMethods.get, 'b/user/member-info', (json) => UserInfo.fromJson(json));
   }
 
-  async getAuthCode(req: GetAuthCodeRequest): Promise<ZekResponse<GetAuthCodeResponse>> {
-    const resp = await this.callApi<GetAuthCodeResponse>(
-      ApiMethods.post,
-      this.makeAPiPath('a/auth-code'),
-      req,
-    );
-    return this.fillApiData(resp, GetAuthCodeResponse.fromJson);
+  /** Sends an SMS code; apiData.id is handed back as the codeId of the login. */
+  getAuthCode(req: GetAuthCodeRequest): Promise<ZekResponse<GetAuthCodeResponse>> {
+    return this.callRecord(ApiMethods.post, 'a/auth-code', GetAuthCodeResponse.fromJson, req);
   }
 
-  async authCodeLogin(req: AuthCodeLoginRequest): Promise<ZekResponse<AuthCodeLoginResponse>> {
-    const resp = await this.callApi<AuthCodeLoginResponse>(
+  authCodeLogin(req: AuthCodeLoginRequest): Promise<ZekResponse<AuthCodeLoginResponse>> {
+    return this.callRecord(
       ApiMethods.post,
-      this.makeAPiPath('a/auth-code-login'),
+      'a/auth-code-login',
+      AuthCodeLoginResponse.fromJson,
       req,
     );
-    return this.fillApiData(resp, AuthCodeLoginResponse.fromJson);
   }
 }

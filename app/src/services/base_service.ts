@@ -1,9 +1,9 @@
 // What this app's server needs of every call: its host, the login header and the path prefix.
-import { ZekHttpUtil, type ZekHttpSettings } from '../lib/zek_http/zek_http_util';
+import { type ApiMethods, ZekHttpUtil, type ZekHttpSettings } from '../lib/zek_http/zek_http_util';
 import type { ZekResponse } from '../lib/zek_http/zek_response';
 import { apiHost } from '../lib/zek_http/hosts';
 import { type JsonObject, JsonShapeError, readObject } from '../models/obj';
-import { ApiResponse } from '../models/req_res';
+import { ApiResponse, type BaseRequest } from '../models/req_res';
 import { registry } from '../registry';
 import { debugLog } from '../utils/log';
 import { AuthInfoDb } from '../utils/db/auth_info_db';
@@ -54,5 +54,17 @@ export class BaseApiService extends ZekHttpUtil {
       result.markBadAnswer();
     }
     return result;
+  }
+
+  /** One operation: the call on makeAPiPath(relative), then its record into apiData. */
+  protected async callRecord<T>(
+    method: ApiMethods,
+    relative: string,
+    decode: (json: JsonObject) => T,
+    dataReq?: BaseRequest | null,
+    queriesReq?: BaseRequest | null,
+  ): Promise<ZekResponse<T>> {
+    const resp = await this.callApi<T>(method, this.makeAPiPath(relative), dataReq, queriesReq);
+    return this.fillApiData(resp, decode);
   }
 }

@@ -18,69 +18,62 @@ export type DialogListKind = 'history' | 'new';
 
 export class DialogService extends BaseApiService {
   /** Every chapter, in ascending id order. */
-  async getChapterList(): Promise<ZekResponse<GetChapterListResponse>> {
-    const resp = await this.callApi<GetChapterListResponse>(
+  getChapterList(): Promise<ZekResponse<GetChapterListResponse>> {
+    const query = new GetChapterListRequest(0, 1000, 'id asc');
+    return this.callRecord(
       ApiMethods.get,
-      this.makeAPiPath('b/chapters'),
+      'b/chapters',
+      GetChapterListResponse.fromJson,
       null,
-      new GetChapterListRequest(0, 1000, 'id asc'),
+      query,
     );
-    return this.fillApiData(resp, GetChapterListResponse.fromJson);
   }
 
   /** The chapter to play; id 0 means none is available. */
-  async getGuessingChapter(): Promise<ZekResponse<Chapter>> {
-    const resp = await this.callApi<Chapter>(
-      ApiMethods.get,
-      this.makeAPiPath('b/chapters/guessing'),
-    );
-    return this.fillApiData(resp, Chapter.fromJson);
+  getGuessingChapter(): Promise<ZekResponse<Chapter>> {
+    return this.callRecord(ApiMethods.get, 'b/chapters/guessing', Chapter.fromJson);
   }
 
   /** The chapter after chapterId; an id below 1 means there is none yet. */
-  async getNextChapter(chapterId: number): Promise<ZekResponse<Chapter>> {
-    const resp = await this.callApi<Chapter>(
-      ApiMethods.get,
-      this.makeAPiPath(`b/chapters/${chapterId}/next`),
-    );
-    return this.fillApiData(resp, Chapter.fromJson);
+  getNextChapter(chapterId: number): Promise<ZekResponse<Chapter>> {
+    return this.callRecord(ApiMethods.get, `b/chapters/${chapterId}/next`, Chapter.fromJson);
   }
 
-  async getDialogList(
+  getDialogList(
     chapterId: number,
     kind: DialogListKind,
   ): Promise<ZekResponse<GetDialogListResponse>> {
-    const resp = await this.callApi<GetDialogListResponse>(
+    return this.callRecord(
       ApiMethods.get,
-      this.makeAPiPath(`b/chapters/${chapterId}/dialogs/${kind}`),
+      `b/chapters/${chapterId}/dialogs/${kind}`,
+      GetDialogListResponse.fromJson,
     );
-    return this.fillApiData(resp, GetDialogListResponse.fromJson);
   }
 
   /** Posts the pick for question messageId; apiData.right is the verdict. */
-  async answerDialog(
+  answerDialog(
     req: AnswerDialogRequest,
     chapterId: number,
     messageId: number,
   ): Promise<ZekResponse<AnswerDialogResponse>> {
-    const resp = await this.callApi<AnswerDialogResponse>(
+    return this.callRecord(
       ApiMethods.post,
-      this.makeAPiPath(`b/chapters/${chapterId}/dialog/${messageId}/answer`),
+      `b/chapters/${chapterId}/dialog/${messageId}/answer`,
+      AnswerDialogResponse.fromJson,
       req,
     );
-    return this.fillApiData(resp, AnswerDialogResponse.fromJson);
   }
 
   /** Reports a group without a question as fully revealed. */
-  async answerFreeDialog(
+  answerFreeDialog(
     req: AnswerFreeDialogRequest,
     chapterId: number,
   ): Promise<ZekResponse<AnswerFreeDialogResponse>> {
-    const resp = await this.callApi<AnswerFreeDialogResponse>(
+    return this.callRecord(
       ApiMethods.post,
-      this.makeAPiPath(`b/chapters/${chapterId}/dialog/answer-free`),
+      `b/chapters/${chapterId}/dialog/answer-free`,
+      AnswerFreeDialogResponse.fromJson,
       req,
     );
-    return this.fillApiData(resp, AnswerFreeDialogResponse.fromJson);
   }
 }

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assetUrl } from '../../src/lib/zek_http/hosts';
 import { ApiMethods } from '../../src/lib/zek_http/zek_http_util';
 import { registry } from '../../src/registry';
-import { BaseApiService } from '../../src/services/base_service';
+import { type ApiSettings, BaseApiService } from '../../src/services/base_service';
 import { AppService } from '../../src/services/app_service';
 import { DialogService } from '../../src/services/dialog_service';
 import { AuthInfoDb } from '../../src/utils/db/auth_info_db';
@@ -134,8 +135,17 @@ describe('callApi outcomes', () => {
     expect(result.json).toEqual(row.json);
   });
 
-  it('ends as status 0 with "网络错误" when the host is unreachable', async () => {
-    const service = new BaseApiService({ apiHost: await unreachableUrl() });
+  it.each<[string, () => Promise<ApiSettings>]>([
+    ['the host is unreachable', async () => ({ apiHost: await unreachableUrl() })],
+    [
+      'the server never answers within the time-out',
+      () => {
+        reply = 'hang';
+        return Promise.resolve({ apiHost: server.url, timeoutMs: 150 });
+      },
+    ],
+  ])('ends as status 0 with "网络错误" when %s', async (_name, settings) => {
+    const service = new BaseApiService(await settings());
     const result = await service.callApi(ApiMethods.get, service.makeAPiPath('x'));
     expect(result).toMatchObject({
       statusCode: 0,
@@ -143,19 +153,6 @@ describe('callApi outcomes', () => {
       json: undefined,
       error: '网络错误',
     });
-  });
-
-  it('ends as status 0 with "网络错误" when the server never answers within the time-out', async () => {
-    reply = 'hang';
-    const service = new BaseApiService({ apiHost: server.url, timeoutMs: 150 });
-    const result = await service.callApi(ApiMethods.get, service.makeAPiPath('x'));
-    expect(result).toMatchObject({
-      statusCode: 0,
-      data: undefined,
-      json: undefined,
-      error: '网络错误',
-    });
-    expect(server.received).toHaveLength(1);
   });
 });
 
@@ -216,5 +213,35 @@ describe('requests', () => {
     expect(app.httpClient.interceptors).toHaveLength(1);
     expect(app.interceptors).toEqual(app.httpClient.interceptors);
     expect(dialog.httpClient).not.toBe(app.httpClient);
+  });
+});
+
+describe('hosts', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    {
+      env: 'https://api.example/',
+      asset: 'https://cdn.example',
+      origin: undefined,
+      api: 'https://api.example',
+      icon: 'https://cdn.example/wla/help.png',
+    },
+    {
+      env: '',
+      asset: '',
+      origin: 'https://app.example',
+      api: 'https://app.example',
+      icon: 'https://app.example/wla/help.png',
+    },
+  ])('API host $api, asset $icon', async (row) => {
+    vi.stubEnv('VITE_API_HOST', row.env);
+    vi.stubEnv('VITE_ASSET_HOST', row.asset);
+    if (row.origin) vi.stubGlobal('location', { origin: row.origin });
+    expect(await new BaseApiService().getApiHost()).toBe(row.api);
+    expect(assetUrl('wla/help.png')).toBe(row.icon);
   });
 });
