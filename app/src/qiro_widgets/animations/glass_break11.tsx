@@ -5,6 +5,7 @@ import styles from './glass_break11.module.css';
 export const SHARD_COUNT = 15;
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const REDUCED_MOTION_FADE_MS = 200;
+let nextShardId = 1;
 
 /** What a shard needs from the option that throws it. */
 export interface ShardOwner {
@@ -14,6 +15,7 @@ export interface ShardOwner {
 
 /** One fragment of a shattered option: a small square flying out from the option's centre. */
 export class Shard {
+  readonly id = nextShardId++;
   readonly angle: number;
   readonly distance: number;
   readonly durationSeconds: number;

@@ -8,7 +8,7 @@ export class ViewKey {
   readonly id = nextKeyId++;
   private element: HTMLElement | null = null;
 
-  readonly ref = (element: HTMLElement | null): void => {
+  readonly attach = (element: HTMLElement | null): void => {
     this.element = element;
   };
 

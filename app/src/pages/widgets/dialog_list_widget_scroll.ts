@@ -1,0 +1,63 @@
+/** The part of a scrolling element the controller drives. */
+export interface Scrollable {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+const nextFrame = (fn: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(fn);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+};
+
+/** Scroll offset of the chat list, animated along a timing curve. */
+export class ScrollController {
+  private element: Scrollable | null = null;
+  private cancelRun: (() => void) | null = null;
+
+  readonly attach = (element: Scrollable | null): void => {
+    this.element = element;
+  };
+
+  get offset(): number {
+    return this.element?.scrollTop ?? 0;
+  }
+
+  get maxScrollExtent(): number {
+    const el = this.element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+  }
+
+  /**
+   * Moves to `target` (or to the end, followed while rows are still being measured) over
+   * `durationMs`; a later call or `dispose` stops the run in progress.
+   */
+  animateTo(target: number | 'end', durationMs: number, curve: (t: number) => number): void {
+    this.stop();
+    const el = this.element;
+    if (!el) return;
+    const from = el.scrollTop;
+    const started = performance.now();
+    const step = () => {
+      const t = Math.min(1, (performance.now() - started) / durationMs);
+      const to = target === 'end' ? this.maxScrollExtent : Math.min(target, this.maxScrollExtent);
+      el.scrollTop = from + (to - from) * curve(t);
+      this.cancelRun = t < 1 ? nextFrame(step) : null;
+    };
+    this.cancelRun = nextFrame(step);
+  }
+
+  stop(): void {
+    this.cancelRun?.();
+    this.cancelRun = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.element = null;
+  }
+}
