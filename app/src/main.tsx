@@ -9,11 +9,11 @@ import { AppService } from './services/app_service';
 import { DialogService } from './services/dialog_service';
 import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
-import { decodeJsonObject, type Db } from './utils/db/db';
+import { decodeJsonObject, type Db, type JsonRecord } from './utils/db/db';
 import { debugLog } from './utils/log';
 
 /** Reads the file as a record; anything unreadable is replaced by the default record. */
-async function repair<T>(db: Db<T>): Promise<void> {
+async function repair(db: Db<JsonRecord>): Promise<void> {
   const path = await db.getDbPath();
   try {
     db.deserialize(decodeJsonObject(await files().readText(path)));

@@ -59,7 +59,8 @@ export const capacitorFiles: FilePort = {
       await Filesystem.writeFile({ path, data: text, directory: dir, encoding });
       return;
     }
-    const temp = `${path}.tmp`;
+    // Unique per write, so two writes of one file never share a temporary file.
+    const temp = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.tmp`;
     await Filesystem.writeFile({ path: temp, data: text, directory: dir, encoding });
     try {
       await Filesystem.rename({ from: temp, to: path, directory: dir });

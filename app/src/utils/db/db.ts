@@ -11,12 +11,34 @@ export function decodeJsonObject(text: string): JsonObject {
   return value;
 }
 
-export abstract class Db<T> {
-  constructor(readonly fileName: string) {}
+/** A record with a JSON object form. */
+export interface JsonRecord {
+  toJson(): JsonObject;
+}
 
-  abstract getDefault(): T;
-  abstract serialize(record: T): JsonObject;
-  abstract deserialize(json: JsonObject): T;
+/** What a store needs of its record's class. */
+export interface StoredRecord<T> {
+  getDefault(): T;
+  fromJson(json: JsonObject): T;
+}
+
+export abstract class Db<T extends JsonRecord> {
+  constructor(
+    readonly fileName: string,
+    private readonly record: StoredRecord<T>,
+  ) {}
+
+  getDefault(): T {
+    return this.record.getDefault();
+  }
+
+  serialize(record: T): JsonObject {
+    return record.toJson();
+  }
+
+  deserialize(json: JsonObject): T {
+    return this.record.fromJson(json);
+  }
 
   async getDbPath(): Promise<string> {
     const port = files();
