@@ -8,6 +8,7 @@ import { loadPackDir, validatePackDir, type Finding } from '../src/content/index
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shippedPack = path.join(here, '..', 'content');
 const smallPack = path.join(here, 'fixtures', 'pack-small');
+const staticDir = path.join(here, '..', 'static');
 
 const tempDirs: string[] = [];
 afterAll(async () => {
@@ -313,6 +314,19 @@ describe('warnings where a joke gives itself away', () => {
     );
   });
 
+  it('warns about pictures missing from the asset folder', async () => {
+    const dir = await writePack({
+      'chapters/a.txt': chapter('1 妈妈：a', '2 我：b'),
+      'static/wla/avatars/mom.png': 'png',
+    });
+    const result = await validatePackDir(dir, { staticDir: path.join(dir, 'static') });
+    expect(result.errors).toEqual([]);
+    expect(result.warnings.map((w) => `${at(w)} ${w.text}`)).toEqual([
+      'chapters/a.txt:4 avatar wla/avatars/me.png is not on the asset host yet: list it in AVATARS.md',
+      'banners.txt:1 picture wla/guide/1.png is not on the asset host yet: list it in AVATARS.md',
+    ]);
+  });
+
   it('does not warn for varied positions and similar lengths', async () => {
     const body = [
       '1 妈妈：a',
@@ -330,8 +344,8 @@ describe('the committed packs', () => {
   it.each([
     ['shipped', shippedPack],
     ['small test', smallPack],
-  ])('the %s pack validates clean', async (_name, dir) => {
-    const { errors, warnings } = await validatePackDir(dir);
+  ])('the %s pack validates clean, with every picture on the asset host', async (_name, dir) => {
+    const { errors, warnings } = await validatePackDir(dir, { staticDir });
     expect(errors.map((e) => `${at(e)} ${e.text}`)).toEqual([]);
     expect(warnings.map((w) => `${at(w)} ${w.text}`)).toEqual([]);
   });

@@ -1,13 +1,18 @@
 // Compiles the guide banner list: one line "横幅：<picture>.png | <title>" per banner, in order.
 
 import type { FindingSink } from './faults.js';
+import type { PictureCheck } from './chapter_file.js';
 import type { PackBanner } from './pack.js';
 import { readLines } from './text_lines.js';
 
 const BANNER = /^横幅\s*[:：]\s*(.*)$/;
 const PICTURE = /^[a-z0-9][a-z0-9_-]*\.png$/;
 
-export function compileBannerFile(bytes: Uint8Array, sink: FindingSink): PackBanner[] {
+export function compileBannerFile(
+  bytes: Uint8Array,
+  sink: FindingSink,
+  hasPicture?: PictureCheck,
+): PackBanner[] {
   const { lines, problems } = readLines(bytes);
   for (const p of problems) sink.error(p.no, p.text);
   const banners: PackBanner[] = [];
@@ -31,7 +36,13 @@ export function compileBannerFile(bytes: Uint8Array, sink: FindingSink): PackBan
         no,
         `picture "${picture}" must be a file name such as 1.png (lower-case letters, digits, _ or -)`,
       );
-    } else if (pictures.has(file)) {
+    } else if (hasPicture && !hasPicture(`wla/guide/${file}`)) {
+      sink.warn(
+        no,
+        `picture wla/guide/${file} is not on the asset host yet: list it in AVATARS.md`,
+      );
+    }
+    if (pictures.has(file)) {
       sink.error(no, `duplicate picture ${file}: already used on line ${pictures.get(file)}`);
     } else {
       pictures.set(file, no);

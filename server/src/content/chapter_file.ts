@@ -61,11 +61,18 @@ export interface ChapterResult {
   chapterLine?: number;
 }
 
-export function compileChapterFile(bytes: Uint8Array, sink: FindingSink): ChapterResult {
+/** Tells whether a picture such as "wla/avatars/mom.png" exists on the asset host. */
+export type PictureCheck = (pic: string) => boolean;
+
+export function compileChapterFile(
+  bytes: Uint8Array,
+  sink: FindingSink,
+  hasPicture?: PictureCheck,
+): ChapterResult {
   const { lines, problems } = readLines(bytes);
   for (const p of problems) sink.error(p.no, p.text);
   const draft = parseLines(lines, sink);
-  return buildChapter(draft, sink);
+  return buildChapter(draft, sink, hasPicture);
 }
 
 interface Draft {
@@ -181,7 +188,7 @@ function parseLines(lines: TextLine[], sink: FindingSink): Draft {
   return draft;
 }
 
-function buildChapter(draft: Draft, sink: FindingSink): ChapterResult {
+function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck): ChapterResult {
   const result: ChapterResult = { highestNumber: draft.highestNumber };
   let chapterNo: number | undefined;
   if (!draft.chapter) {
@@ -200,7 +207,7 @@ function buildChapter(draft: Draft, sink: FindingSink): ChapterResult {
   if (!draft.title) sink.error(1, 'missing the title line "标题：…"');
   else if (title === '') sink.error(draft.title.line, 'empty text: the chapter needs a title');
 
-  const roles = buildRoles(draft, chapterNo ?? 0, sink);
+  const roles = buildRoles(draft, chapterNo ?? 0, sink, hasPicture);
   const groups: PackGroup[] = [];
   for (const g of draft.groups) groups.push(buildGroup(g, chapterNo ?? 0, roles, sink));
   if (draft.groups.length === 0) sink.error(undefined, 'the chapter has no messages');
@@ -227,7 +234,12 @@ interface RoleEntry {
   used: boolean;
 }
 
-function buildRoles(draft: Draft, chapterNo: number, sink: FindingSink): Map<string, RoleEntry> {
+function buildRoles(
+  draft: Draft,
+  chapterNo: number,
+  sink: FindingSink,
+  hasPicture?: PictureCheck,
+): Map<string, RoleEntry> {
   const byName = new Map<string, RoleEntry>();
   const numbers = new Map<number, number>();
   if (draft.roleLines.length === 0) {
@@ -264,6 +276,11 @@ function buildRoles(draft: Draft, chapterNo: number, sink: FindingSink): Map<str
       sink.error(
         line,
         `avatar "${picture}" must be a picture file name such as mom.png (lower-case letters, digits, _ or -)`,
+      );
+    } else if (hasPicture && !hasPicture(`wla/avatars/${file}`)) {
+      sink.warn(
+        line,
+        `avatar wla/avatars/${file} is not on the asset host yet: list it in AVATARS.md`,
       );
     }
     const side = parseSide(sideText);

@@ -42,7 +42,7 @@ async function main(args: string[]): Promise<number> {
     dirArg === undefined
       ? config.contentDir
       : path.resolve(process.env.INIT_CWD ?? process.cwd(), dirArg);
-  const validation = await validatePackDir(dir);
+  const validation = await validatePackDir(dir, { staticDir: config.staticDir });
   report(dirArg ?? 'content pack', validation);
   if (!validation.pack) return 1;
   if (command === 'validate') return 0;

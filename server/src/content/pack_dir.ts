@@ -1,9 +1,10 @@
 // Reads a pack folder: chapters/*.txt (one chapter script each) and banners.txt.
 
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { compileBannerFile } from './banner_file.js';
-import { compileChapterFile } from './chapter_file.js';
+import { compileChapterFile, type PictureCheck } from './chapter_file.js';
 import { type Finding, FindingSink, formatFinding } from './faults.js';
 import type { ContentPack, PackChapter } from './pack.js';
 
@@ -28,7 +29,18 @@ export interface PackValidation {
   chapters: ChapterSummary[];
 }
 
-export async function validatePackDir(dir: string): Promise<PackValidation> {
+export interface ValidateOptions {
+  /** The asset host's folder (holding wla/); when given, missing pictures are warned about. */
+  staticDir?: string;
+}
+
+export async function validatePackDir(
+  dir: string,
+  options: ValidateOptions = {},
+): Promise<PackValidation> {
+  const { staticDir } = options;
+  const hasPicture: PictureCheck | undefined =
+    staticDir === undefined ? undefined : (pic) => existsSync(path.join(staticDir, pic));
   const errors: Finding[] = [];
   const warnings: Finding[] = [];
   const collect = (sink: FindingSink): void => {
@@ -42,7 +54,7 @@ export async function validatePackDir(dir: string): Promise<PackValidation> {
   for (const name of await chapterFiles(dir, errors)) {
     const file = `${CHAPTERS_DIR}/${name}`;
     const sink = new FindingSink(file);
-    const result = compileChapterFile(await readFile(path.join(dir, file)), sink);
+    const result = compileChapterFile(await readFile(path.join(dir, file)), sink, hasPicture);
     const chapter = result.chapter;
     if (chapter) {
       const other = firstFileOf.get(chapter.id);
@@ -69,7 +81,7 @@ export async function validatePackDir(dir: string): Promise<PackValidation> {
 
   const bannerSink = new FindingSink(BANNERS_FILE);
   const bytes = await readFile(path.join(dir, BANNERS_FILE)).catch(() => undefined);
-  const banners = bytes ? compileBannerFile(bytes, bannerSink) : [];
+  const banners = bytes ? compileBannerFile(bytes, bannerSink, hasPicture) : [];
   if (!bytes) bannerSink.error(undefined, 'missing file: the pack needs a banner list');
   collect(bannerSink);
 
