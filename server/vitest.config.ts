@@ -6,5 +6,8 @@ export default defineProject({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    hookTimeout: 60_000,
+    // Starts a throwaway PostgreSQL unless QIRO_TEST_DATABASE_URL names one.
+    globalSetup: ['test/global_setup.ts'],
   },
 });

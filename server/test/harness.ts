@@ -1,0 +1,162 @@
+// Starts the real server in-process on a fresh SQLite file or a fresh PostgreSQL database.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { defaultAddressLimits } from '../src/auth/login.js';
+import type { SmsSender } from '../src/auth/sms_sender.js';
+import type { Clock } from '../src/clock.js';
+import { loadConfig } from '../src/config.js';
+import { loadPackDir } from '../src/content/index.js';
+import type { ContentPack } from '../src/content/pack.js';
+
+export const backends = ['sqlite', 'postgres'] as const;
+export type TestBackend = (typeof backends)[number];
+
+export const fixturePackDir = path.join(import.meta.dirname, 'fixtures', 'pack-small');
+
+let packOnce: Promise<ContentPack> | undefined;
+export function fixturePack(): Promise<ContentPack> {
+  packOnce ??= loadPackDir(fixturePackDir);
+  return packOnce;
+}
+
+export class TestClock implements Clock {
+  t = Date.UTC(2026, 0, 5, 8, 0, 0);
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export class RecordingSender implements SmsSender {
+  readonly sent: { mobile: string; code: string }[] = [];
+  send(mobile: string, code: string): Promise<void> {
+    this.sent.push({ mobile, code });
+    return Promise.resolve();
+  }
+  last(mobile: string): string {
+    const hit = this.sent.findLast((s) => s.mobile === mobile);
+    if (hit === undefined) throw new Error(`no code sent to ${mobile}`);
+    return hit.code;
+  }
+}
+
+/** A fresh empty database: a temp folder for SQLite, a new database for PostgreSQL. */
+export async function freshDatabase(
+  backend: TestBackend,
+): Promise<{ dataDir: string; databaseUrl: string | undefined; drop: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-test-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (backend === 'sqlite') {
+    return { dataDir, databaseUrl: undefined, drop: () => Promise.resolve(removeDir()) };
+  }
+  const admin = inject('pgAdminUrl');
+  const name = `qiro_t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+      removeDir();
+    },
+  };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  clock: TestClock;
+  sms: RecordingSender;
+  /** Every JSON log line the server wrote. */
+  logs: string[];
+  dataDir: string;
+  close(): Promise<void>;
+  /** Requests a code and logs in with it; returns the login answer's data. */
+  login(mobile: string): Promise<{ token: string; refreshToken: string; userInfo: { id: string } }>;
+  get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+}
+
+export async function startHarness(
+  backend: TestBackend,
+  opts: { env?: Record<string, string>; options?: ServerOptions } = {},
+): Promise<Harness> {
+  const database = await freshDatabase(backend);
+  const config = loadConfig({
+    QIRO_DATA_DIR: database.dataDir,
+    ...(database.databaseUrl === undefined ? {} : { QIRO_DATABASE_URL: database.databaseUrl }),
+    QIRO_TEST_MODE: '1',
+    QIRO_APP_DIR: path.join(database.dataDir, 'no-app'),
+    ...opts.env,
+  });
+  const clock = new TestClock();
+  const sms = new RecordingSender();
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildServer(config, {
+    clock,
+    smsSender: sms,
+    pack: await fixturePack(),
+    logStream,
+    addressLimits: { ...defaultAddressLimits, codeRequests: 10_000, logins: 10_000 },
+    ...opts.options,
+  });
+
+  const auth = (token?: string) => (token === undefined ? {} : { authorization: `jwt ${token}` });
+  const harness: Harness = {
+    app,
+    clock,
+    sms,
+    logs,
+    dataDir: database.dataDir,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+    get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
+    post: (url, body, token) =>
+      app.inject({ method: 'POST', url, headers: auth(token), payload: body as object }),
+    async login(mobile) {
+      const code = await harness.post('/app/api/a/auth-code', { mobile });
+      if (code.statusCode !== 200) throw new Error(`auth-code ${code.statusCode} ${code.body}`);
+      const codeId = code.json<{ data: { id: number } }>().data.id;
+      const res = await harness.post('/app/api/a/auth-code-login', {
+        mobile,
+        codeId,
+        code: sms.last(mobile),
+      });
+      if (res.statusCode !== 200) throw new Error(`login ${res.statusCode} ${res.body}`);
+      return dataOf<{ token: string; refreshToken: string; userInfo: { id: string } }>(res);
+    },
+  };
+  return harness;
+}
+
+/** The `data` of a 2xx envelope. */
+export function dataOf<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  if (res.statusCode < 200 || res.statusCode >= 300) {
+    throw new Error(`expected 2xx, got ${res.statusCode}: ${res.body}`);
+  }
+  return res.json<{ data: T }>().data;
+}
