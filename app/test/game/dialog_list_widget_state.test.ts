@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiErrorEvent,
@@ -9,15 +12,18 @@ import { ZekResponse } from '../../src/lib/zek_http/zek_response';
 import { AppStates } from '../../src/models/user_models';
 import { DialogListWidgetState } from '../../src/pages/widgets/dialog_list_widget_state';
 import type { Scrollable } from '../../src/pages/widgets/dialog_list_widget_scroll';
+import { capacitorFiles, setFilePort } from '../../src/platform/files';
+import { nodeFilePort } from '../../src/platform/files_node';
 import { registry } from '../../src/registry';
 import { DialogService } from '../../src/services/dialog_service';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
 import { AuthInfoDb } from '../../src/utils/db/auth_info_db';
 import { storeLogin } from '../api/loopback';
-import { useTempDocuments } from '../foundation/helpers';
 import { ScriptedServer, smallPack } from './scripted_server';
 
-const docs = useTempDocuments();
+let documents: string;
+let lines: string[];
+const docs = { lines: () => lines };
 let server: ScriptedServer;
 let state: DialogListWidgetState;
 let shattered: object[];
@@ -56,7 +62,11 @@ async function start(setup: (s: ScriptedServer) => void = () => undefined): Prom
   void state.setupEvents();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  documents = await mkdtemp(join(tmpdir(), 'qiro-game-'));
+  setFilePort(nodeFilePort(documents));
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
   });
@@ -72,7 +82,10 @@ afterEach(async () => {
   state.dispose();
   await server.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   registry.reset();
+  setFilePort(capacitorFiles);
+  await rm(documents, { recursive: true, force: true });
 });
 
 describe('a group without a question', () => {

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { prefersReducedMotion } from '../../platform/navigator';
+import { ShardWidget } from '../../qiro_widgets/animations/glass_break11';
+import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { DialogContentOptWidgetState } from './dialog_content_opt_widget_state';
+import styles from './dialog_content_opt_widget.module.css';
+
+/** An answer option: its content, and the glass shards once its pick was judged wrong. */
+export function DialogContentOptWidget({
+  optionKey,
+  children,
+}: {
+  optionKey: object;
+  children: ReactNode;
+}) {
+  const state = useViewState(
+    () => new DialogContentOptWidgetState(optionKey, prefersReducedMotion()),
+    (s) => s.setupEvents(),
+  );
+  const { shards, contentKey } = state.contentItemModel;
+  return (
+    <div
+      className={`${styles.option} ${state.clipsShards ? styles.clipped : ''}`}
+      data-shattered={state.contentVisible ? undefined : ''}
+    >
+      {state.contentRemoved ? (
+        <div className={styles.removed} />
+      ) : (
+        <div
+          // A key's callback ref only records the element; nothing reads it during render.
+          // eslint-disable-next-line react-hooks/refs
+          ref={contentKey.attach}
+          className={styles.content}
+          style={{ opacity: state.contentVisible ? 1 : 0 }}
+        >
+          {children}
+        </div>
+      )}
+      {shards.map((shard) => (
+        <ShardWidget key={shard.id} shard={shard} />
+      ))}
+    </div>
+  );
+}
