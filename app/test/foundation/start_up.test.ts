@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkDbs, initGet } from '../../src/main';
@@ -7,11 +7,7 @@ import { AppService } from '../../src/services/app_service';
 import { DialogService } from '../../src/services/dialog_service';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
 import { AuthInfoDb } from '../../src/utils/db/auth_info_db';
-import { useTempDocuments } from './helpers';
-
-const docs = useTempDocuments();
-const statesFile = () => join(docs.root(), 'Qiro', 'app_states.json');
-const authFile = () => join(docs.root(), 'Qiro', 'auth_info.json');
+import { PORTS, useDocuments } from './helpers';
 
 const defaultStates = '{"protocolAccepted":false,"guideDone":false,"guessingChapterId":1}';
 const defaultAuth =
@@ -21,7 +17,9 @@ const loggedIn =
 const KEEP = Symbol('unchanged');
 const ABSENT = null;
 
-describe('checkDbs', () => {
+describe.each(PORTS)('checkDbs on %s', (portName) => {
+  const docs = useDocuments(portName);
+
   it.each<[string, string | null, string | null, string | typeof KEEP, string | typeof KEEP]>([
     ['first launch on a clean device', ABSENT, ABSENT, defaultStates, defaultAuth],
     [
@@ -71,25 +69,29 @@ describe('checkDbs', () => {
       defaultAuth,
     ],
   ])('%s', async (_name, states, auth, wantStates, wantAuth) => {
-    if (states !== ABSENT || auth !== ABSENT) await mkdir(join(docs.root(), 'Qiro'));
-    if (states !== ABSENT) await writeFile(statesFile(), states);
-    if (auth !== ABSENT) await writeFile(authFile(), auth);
+    await docs.put('app_states.json', states);
+    await docs.put('auth_info.json', auth);
 
     await checkDbs();
 
-    expect(await readFile(statesFile(), 'utf8')).toBe(wantStates === KEEP ? states : wantStates);
-    expect(await readFile(authFile(), 'utf8')).toBe(wantAuth === KEEP ? auth : wantAuth);
+    expect(await docs.get('app_states.json')).toBe(wantStates === KEEP ? states : wantStates);
+    expect(await docs.get('auth_info.json')).toBe(wantAuth === KEEP ? auth : wantAuth);
   });
 
   it('is stable: a second run changes nothing', async () => {
     await checkDbs();
     await checkDbs();
-    expect(await readFile(statesFile(), 'utf8')).toBe(defaultStates);
-    expect(await readFile(authFile(), 'utf8')).toBe(defaultAuth);
+    expect(await docs.get('app_states.json')).toBe(defaultStates);
+    expect(await docs.get('auth_info.json')).toBe(defaultAuth);
   });
+});
+
+describe('checkDbs on disk', () => {
+  const docs = useDocuments('node:fs');
 
   it('fails when the repair write itself fails', async () => {
-    await mkdir(authFile(), { recursive: true }); // a folder where the login file belongs
+    // A folder where the login file belongs: reading fails, and so does the repair.
+    await mkdir(join(docs.root(), 'Qiro', 'auth_info.json'), { recursive: true });
     await expect(checkDbs()).rejects.toThrow();
   });
 });
