@@ -77,3 +77,8 @@ export function useDocuments(portName: PortName = 'node:fs'): Documents {
     lines: () => lines,
   };
 }
+
+/** A fresh node:fs documents folder per test, console lines collected. */
+export function useTempDocuments(): Pick<Documents, 'root' | 'lines'> {
+  return useDocuments('node:fs');
+}
