@@ -1,7 +1,3 @@
-import '@fontsource/noto-sans-sc/200.css';
-import '@fontsource/noto-sans-sc/300.css';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/600.css';
 import './styles/global.css';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiErrorEvent, eventBus, type EventBus } from './events';
@@ -128,6 +124,9 @@ export function QiroApp() {
   }, [state]);
   useEffect(() => unlockAudioOnFirstTap(), []);
   useEffect(registerServiceWorker, []);
+  useEffect(() => {
+    void import('./styles/fonts');
+  }, []);
   const page = state.firstPage;
   return (
     <QiroThemeScope theme={theme}>

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  launchWithFiles,
+  loginViaApi,
+  saveScreenshot,
+  storedLogin,
+  test,
+  uniqueMobile,
+} from './support/fixtures';
+import { releaseFiles, sawLoadingPage, watchLaunch } from './support/hold_files';
+
+const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
+
+const loginPage = (page: Page) => page.getByText('欢迎加入Qiro');
+const startPage = (page: Page) => page.getByRole('button', { name: '点击开始' });
+const mainPage = (page: Page) => page.getByRole('tablist');
+/** The route on top of the page stack. */
+const topRoute = (page: Page) => page.locator('[data-top="true"]');
+
+test('first launch shows the loading page, then the guide with the consent sheet', async ({
+  page,
+}) => {
+  await watchLaunch(page);
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  expect(await sawLoadingPage(page)).toBe(true);
+  await saveScreenshot(page, 'shell-first-launch-guide');
+});
+
+test('the loading page stays while the local files are being read', async ({ page }) => {
+  await watchLaunch(page, { hold: true });
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  await page.reload();
+  const loading = page.getByRole('progressbar', { name: '加载中' });
+  await expect(loading).toBeVisible();
+  await expect(loading).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(loading.locator('circle')).toHaveCSS('stroke', 'rgb(76, 175, 80)');
+  await saveScreenshot(page, 'shell-loading-page');
+  await releaseFiles(page);
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  await expect(loading).toHaveCount(0);
+});
+
+test.describe('with the guide done', () => {
+  for (const { name, expiresIn } of [
+    { name: 'the default login', expiresIn: undefined },
+    { name: 'a login expiring within 30 minutes', expiresIn: 29 * 60 },
+  ]) {
+    test(`${name} opens the login page`, async ({ page, request }) => {
+      const authInfo =
+        expiresIn === undefined
+          ? undefined
+          : storedLogin(await loginViaApi(request, uniqueMobile()), expiresIn);
+      await launchWithFiles(page, { appStates: guideDone, authInfo });
+      await expect(loginPage(page)).toBeVisible();
+      await expect(startPage(page)).toHaveCount(0);
+    });
+  }
+
+  test('a valid login opens the start page; a tap slides the main page up for good', async ({
+    page,
+    request,
+  }) => {
+    const login = await loginViaApi(request, uniqueMobile());
+    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+    await expect(startPage(page)).toBeVisible();
+    await expect(page.locator('img[src$="/wla/touch-start-hand.png"]')).toBeVisible();
+    await saveScreenshot(page, 'shell-start-page');
+
+    await startPage(page).tap({ position: { x: 40, y: 700 } });
+    await expect(mainPage(page)).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute('data-enter-duration', '300');
+    await expect(topRoute(page)).toHaveAttribute('data-enter-easing', 'ease');
+    await expect(topRoute(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(startPage(page)).toHaveCount(0);
+    await saveScreenshot(page, 'shell-main-page');
+
+    // Nothing lies beneath the main page: back leaves the app or stays, never the start page.
+    await page.goBack();
+    await expect(startPage(page)).toHaveCount(0);
+  });
+
+  test('browser back pops a pushed page and keeps the page beneath as it was', async ({
+    page,
+    request,
+  }) => {
+    const login = await loginViaApi(request, uniqueMobile());
+    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+    await startPage(page).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByText('关于我们').tap();
+    await expect(page.locator('[data-route-kind="page"]')).toHaveCount(2);
+    await expect(page.locator('[data-route-kind="page"][data-phase="shown"]')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('关于我们')).toBeVisible();
+    // A second push and back works the same way.
+    await page.getByText('关于我们').tap();
+    await expect(page.locator('[data-route-kind="page"]')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
+  });
+
+  test('with reduced motion the main page appears without a slide', async ({ page, request }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const login = await loginViaApi(request, uniqueMobile());
+    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+    await startPage(page).tap();
+    await expect(mainPage(page)).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute('data-enter-duration', '0');
+    await expect(topRoute(page)).toHaveAttribute('data-phase', 'shown');
+  });
+});
+
+test('on a wide screen the app is a centred phone-width column', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  const frame = page.locator('#root > div').first();
+  await expect(frame).toBeVisible();
+  const box = await frame.boundingBox();
+  expect(box?.width).toBe(430);
+  expect(box?.x).toBe((1280 - 430) / 2);
+  expect(box?.height).toBe(800);
+  await saveScreenshot(page, 'shell-wide-screen');
+  await context.close();
+});

@@ -1,0 +1,123 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Every test runs against the server that the global setup started. */
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.QIRO_E2E_URL;
+    if (!url) throw new Error('QIRO_E2E_URL is not set: the global setup did not run');
+    await use(url);
+  },
+});
+
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+
+/** Saves a screenshot of the phone screen as e2e/artifacts/<name>.png. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+let mobileCounter = 0;
+
+/** A mainland mobile number unused by other tests of this run (worker and counter based). */
+export function uniqueMobile(): string {
+  mobileCounter += 1;
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? '0') % 10;
+  const stamp = (Date.now() % 1_000_000).toString().padStart(6, '0');
+  return `139${worker}${stamp}${(mobileCounter % 10).toString()}`;
+}
+
+/** The last SMS code the test-mode sender kept for `mobile`. */
+export async function lastSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const response = await request.get(`/test/sms/last?mobile=${encodeURIComponent(mobile)}`);
+  expect(response.ok(), `no SMS code kept for ${mobile}`).toBe(true);
+  return ((await response.json()) as { code: string }).code;
+}
+
+export interface ServerLogin {
+  token: string;
+  refreshToken: string;
+  userInfo: { id: string; mobile: string };
+}
+
+/** Logs a player in through the API (code request, code from the test sender, login). */
+export async function loginViaApi(
+  request: APIRequestContext,
+  mobile: string,
+): Promise<ServerLogin> {
+  const codeResponse = await request.post('/app/api/a/auth-code', { data: { mobile } });
+  expect(codeResponse.ok(), await codeResponse.text()).toBe(true);
+  const { data: code } = (await codeResponse.json()) as { data: { id: number | string } };
+  const loginResponse = await request.post('/app/api/a/auth-code-login', {
+    data: { mobile, codeId: code.id, code: await lastSmsCode(request, mobile) },
+  });
+  expect(loginResponse.ok(), await loginResponse.text()).toBe(true);
+  return ((await loginResponse.json()) as { data: ServerLogin }).data;
+}
+
+export interface AppFiles {
+  appStates?: { protocolAccepted: boolean; guideDone: boolean; guessingChapterId?: number };
+  authInfo?: { token: string; refreshToken: string; expiresIn: number; userInfo: object };
+}
+
+/** The stored login the app itself writes after a login: valid for 7 days from now. */
+export function storedLogin(login: ServerLogin, expiresInSeconds = 7 * 24 * 3600) {
+  return {
+    token: login.token,
+    refreshToken: login.refreshToken,
+    expiresIn: Math.floor(Date.now() / 1000) + expiresInSeconds,
+    userInfo: login.userInfo,
+  };
+}
+
+/**
+ * Opens the app once (start-up creates its two local files), replaces the files' contents with
+ * `files`, and opens the app again, as a new launch would.
+ */
+export async function launchWithFiles(page: Page, files: AppFiles): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.qiro-launch')).toHaveCount(0);
+  const written = await page.evaluate(async (records) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    const names: Record<string, object | undefined> = {
+      'app_states.json': records.appStates,
+      'auth_info.json': records.authInfo,
+    };
+    const store = db.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
+    const entries = await new Promise<{ path: string; content?: unknown }[]>((resolve) => {
+      const all = store.getAll();
+      all.onsuccess = () => resolve(all.result as { path: string }[]);
+    });
+    const updated: string[] = [];
+    for (const entry of entries) {
+      const name = entry.path.split('/').at(-1) ?? '';
+      const record = names[name];
+      if (!record) continue;
+      store.put({ ...entry, content: JSON.stringify(record), mtime: Date.now() });
+      updated.push(name);
+    }
+    await new Promise((resolve) => (store.transaction.oncomplete = resolve));
+    db.close();
+    return updated.sort();
+  }, files);
+  const wanted = Object.entries({
+    'app_states.json': files.appStates,
+    'auth_info.json': files.authInfo,
+  })
+    .filter(([, record]) => record)
+    .map(([name]) => name)
+    .sort();
+  expect(written).toEqual(wanted);
+  await page.reload();
+}
