@@ -9,8 +9,9 @@ import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { findCjkFont } from './cjk_font';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(appDir, '..');
 const srcDir = join(appDir, 'assets-src');
-const wlaOut = resolve(appDir, '../server/static/wla');
+const wlaOut = join(repoDir, 'server/static/wla');
 const iconsOut = join(appDir, 'public/icons');
 
 /** Phone screens are 3x; every wla image is drawn at its display size in logical px. */
@@ -47,7 +48,7 @@ function render(svgPath: string, fitTo: ResvgRenderOptions['fitTo'], outPath: st
   const png = new Resvg(svg, { fitTo, font: fontOptions(svg), shapeRendering: 2 }).render();
   mkdirSync(dirname(outPath), { recursive: true });
   writeFileSync(outPath, png.asPng());
-  console.log(`${relative(appDir, outPath)}  ${png.width}x${png.height}`);
+  console.log(`${relative(repoDir, outPath)}  ${png.width}x${png.height}`);
 }
 
 for (const svgPath of listSvgs(join(srcDir, 'wla'))) {
