@@ -126,6 +126,12 @@ describe('faults are reported at their file and line', () => {
       text: /duplicate role name "妈妈"/,
     },
     {
+      name: 'role name starting with a digit',
+      files: { 'chapters/a.txt': chapter('1 妈妈：a').replace('2 | 我', '2 | 3号') },
+      where: 'chapters/a.txt:4',
+      text: /cannot start with a digit/,
+    },
+    {
       name: 'empty message',
       files: { 'chapters/a.txt': chapter('1 妈妈：  ') },
       where: 'chapters/a.txt:5',
@@ -268,13 +274,17 @@ describe('faults are reported at their file and line', () => {
     );
   });
 
-  it('accepts emoji joined with zero-width joiners and a byte-order mark', async () => {
+  it('accepts emoji joined with zero-width joiners, a byte-order mark and full-width numbers', async () => {
     const dir = await writePack({
-      'chapters/a.txt': '\uFEFF' + chapter('1 妈妈：👨‍👩‍👧 到齐了', '2 我：👍'),
+      'chapters/a.txt':
+        '\uFEFF' + chapter('1 妈妈：👨‍👩‍👧 到齐了', '１２ 我：👍').replace('章节：1', '章节：３'),
     });
     const { errors, pack } = await validatePackDir(dir);
     expect(errors).toEqual([]);
-    expect(pack?.chapters[0]?.groups[0]?.messages[0]?.content).toBe('👨‍👩‍👧 到齐了');
+    expect(pack?.chapters[0]?.groups[0]?.messages).toEqual([
+      { id: 3001, roleId: 301, content: '👨‍👩‍👧 到齐了' },
+      { id: 3012, roleId: 302, content: '👍' },
+    ]);
   });
 });
 

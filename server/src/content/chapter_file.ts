@@ -121,7 +121,8 @@ function parseLines(lines: TextLine[], sink: FindingSink): Draft {
     }
   };
 
-  for (const { no, text } of lines) {
+  for (const { no, text: typed } of lines) {
+    const text = asciiDigits(typed);
     if (text === '' || text.startsWith('#')) continue;
     let m: RegExpExecArray | null;
     if ((m = HEADER.exec(text))) {
@@ -263,8 +264,11 @@ function buildRoles(
     else numbers.set(n, line);
 
     if (name === '') sink.error(line, 'empty text: the role needs a name');
-    else if (/[:：?？\s]/u.test(name))
-      sink.error(line, 'a role name cannot contain spaces, colons or question marks');
+    else if (/[:：?？\s]|^\d/u.test(name))
+      sink.error(
+        line,
+        'a role name cannot start with a digit nor contain spaces, colons or question marks',
+      );
     else if (byName.has(name))
       sink.error(
         line,
@@ -370,10 +374,9 @@ function buildQuestion(
     sink.error(q.followUp.line, 'empty text: write the follow-up or remove the line');
 
   const rightOption = right[0];
-  if (rightOption && count >= 2) {
-    const longestWrong = Math.max(
-      ...q.options.filter((o) => !o.right).map((o) => visibleLength(o.text)),
-    );
+  const wrongLengths = q.options.filter((o) => !o.right).map((o) => visibleLength(o.text));
+  if (rightOption && wrongLengths.length > 0) {
+    const longestWrong = Math.max(...wrongLengths);
     const len = visibleLength(rightOption.text);
     if (len >= GIVEAWAY_RATIO * longestWrong && len - longestWrong >= GIVEAWAY_MIN_EXTRA) {
       sink.warn(
@@ -410,9 +413,17 @@ function warnSamePosition(draft: Draft, sink: FindingSink): void {
   }
 }
 
+/** Leading full-width digits (typed with a Chinese input method) read as ordinary ones. */
+function asciiDigits(line: string): string {
+  return line.replace(/^[０-９]+/, (d) =>
+    [...d].map((c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).join(''),
+  );
+}
+
 function parseNumber(text: string, max: number): number | undefined {
-  if (!NUMBER.test(text)) return undefined;
-  const n = Number(text);
+  const digits = asciiDigits(text);
+  if (!NUMBER.test(digits)) return undefined;
+  const n = Number(digits);
   return n >= 1 && n <= max ? n : undefined;
 }
 
