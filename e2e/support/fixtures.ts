@@ -7,6 +7,8 @@ export { expect };
 
 /** Every test runs against the server that the global setup started. */
 export const test = base.extend({
+  // Playwright reads the fixtures a test needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.QIRO_E2E_URL;
     if (!url) throw new Error('QIRO_E2E_URL is not set: the global setup did not run');
