@@ -264,11 +264,14 @@ export class Progress {
     if (answerIdx >= (message.content2 === '' ? 2 : 3)) throw badRequest('no such option');
 
     const right = answerIdx === message.right_idx;
-    // A repeat on a group already closed answers as before and records nothing.
+    if ((await this.firstOpenGroup(chapterId)) === message.group_id) {
+      await this.close(chapterId, message.group_id, { messageId, answerIdx, right });
+      return { right };
+    }
+    // A repeat on a group already closed (maybe a moment ago by a parallel tap) answers as
+    // before and records nothing.
     if (await this.isClosed(message.group_id)) return { right };
-    if ((await this.firstOpenGroup(chapterId)) !== message.group_id) throw conflict();
-    await this.close(chapterId, message.group_id, { messageId, answerIdx, right });
-    return { right };
+    throw conflict();
   }
 
   async answerFree(chapterId: number, messageIds: number[]) {
@@ -283,9 +286,10 @@ export class Progress {
     if (first === undefined || first.question_id !== null) throw conflict();
     const ids = await this.groupMessageIds(first.id);
     if (!sameIds(ids, messageIds)) throw conflict();
-    if (!(await this.isClosed(first.id))) {
-      if ((await this.firstOpenGroup(chapterId)) !== first.id) throw conflict();
+    if ((await this.firstOpenGroup(chapterId)) === first.id) {
       await this.close(chapterId, first.id);
+    } else if (!(await this.isClosed(first.id))) {
+      throw conflict();
     }
     return { messageIds: ids };
   }
