@@ -1,4 +1,16 @@
-// Temporary placeholder until this page is built.
+import { useAppLocalizations } from '../generated/i10n/localizations_scope';
+import { ChapterListWidget } from './widgets/chapter_list_widget';
+import { PushedPage } from './profile_page';
+import styles from './chapter_list_page.module.css';
+
+/** The chapters, opened from the Mine tab; picking one replays it in the game tab. */
 export function ChapterListPage() {
-  return <div role="main">ChapterListPage</div>;
+  const texts = useAppLocalizations();
+  return (
+    <PushedPage title={texts.clearedChapters}>
+      <div className={styles.body}>
+        <ChapterListWidget />
+      </div>
+    </PushedPage>
+  );
 }

@@ -1,4 +1,14 @@
-// Temporary placeholder until this page is built.
+import { DialogListWidget } from './widgets/dialog_list_widget';
+import styles from './tab_guess_page.module.css';
+
+/** The game tab: the chat below a bare 18 px bar that keeps it off the top edge. */
 export function TabGuessPage() {
-  return <div role="main">TabGuessPage</div>;
+  return (
+    <div className={styles.page}>
+      <div className={styles.titleBar} />
+      <div className={styles.body}>
+        <DialogListWidget />
+      </div>
+    </div>
+  );
 }

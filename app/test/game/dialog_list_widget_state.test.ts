@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiErrorEvent,
@@ -12,18 +9,11 @@ import { ZekResponse } from '../../src/lib/zek_http/zek_response';
 import { AppStates } from '../../src/models/user_models';
 import { DialogListWidgetState } from '../../src/pages/widgets/dialog_list_widget_state';
 import type { Scrollable } from '../../src/pages/widgets/dialog_list_widget_scroll';
-import { capacitorFiles, setFilePort } from '../../src/platform/files';
-import { nodeFilePort } from '../../src/platform/files_node';
-import { registry } from '../../src/registry';
-import { DialogService } from '../../src/services/dialog_service';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
-import { AuthInfoDb } from '../../src/utils/db/auth_info_db';
-import { storeLogin } from '../api/loopback';
 import { ScriptedServer, smallPack } from './scripted_server';
+import { registerServices, useGameDocuments } from './setup';
 
-let documents: string;
-let lines: string[];
-const docs = { lines: () => lines };
+const docs = useGameDocuments();
 let server: ScriptedServer;
 let state: DialogListWidgetState;
 let shattered: object[];
@@ -52,25 +42,17 @@ async function start(setup: (s: ScriptedServer) => void = () => undefined): Prom
   server = new ScriptedServer(smallPack());
   setup(server);
   const url = await server.start();
-  registry.register(AuthInfoDb, new AuthInfoDb());
-  registry.register(AppStatesDb, new AppStatesDb());
-  registry.register(DialogService, new DialogService({ apiHost: url }));
-  await storeLogin('game-token', true);
+  await registerServices(url);
   state = new DialogListWidgetState();
   list = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
   state.scrollController.attach(list);
   void state.setupEvents();
 }
 
-beforeEach(async () => {
-  documents = await mkdtemp(join(tmpdir(), 'qiro-game-'));
-  setFilePort(nodeFilePort(documents));
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
   });
-  registry.reset();
   shattered = [];
   unsubscribe = eventBus.subscribe(DialogAnimationSawtoothSplitStartEvent, (e) =>
     shattered.push(e.key),
@@ -82,10 +64,6 @@ afterEach(async () => {
   state.dispose();
   await server.close();
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  registry.reset();
-  setFilePort(capacitorFiles);
-  await rm(documents, { recursive: true, force: true });
 });
 
 describe('a group without a question', () => {

@@ -1,0 +1,55 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ChapterSwitchEventFromMine, eventBus } from '../../events';
+import { pageNavigator } from '../../platform/navigator';
+import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { ChapterListWidgetState, chapterRows, chaptersPerRow } from './chapter_list_widget_state';
+import styles from './chapter_list_widget.module.css';
+
+/** Every chapter as a pill; the ones up to the chapter being played can be replayed. */
+export function ChapterListWidget() {
+  const state = useViewState(
+    () => new ChapterListWidgetState(),
+    (s) => void s.setupEvents(),
+  );
+  const grid = useRef<HTMLDivElement>(null);
+  const [perRow, setPerRow] = useState(4);
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el) return undefined;
+    const observer = new ResizeObserver(() => setPerRow(chaptersPerRow(el.clientWidth)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const pick = (chapterId: number) => {
+    pageNavigator.pop();
+    eventBus.publish(new ChapterSwitchEventFromMine(chapterId));
+  };
+  return (
+    <div ref={grid} className={styles.grid}>
+      {chapterRows(state.chapters, perRow).map((row, r) => (
+        <div
+          key={r}
+          className={styles.row}
+          style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }}
+        >
+          {row.map((chapter, c) => (
+            <div key={chapter?.id ?? `empty-${c}`} className={styles.cell}>
+              {chapter && (
+                <button
+                  type="button"
+                  className={styles.button}
+                  disabled={!state.isOpen(chapter)}
+                  onClick={() => pick(chapter.id)}
+                >
+                  <span className={`${styles.face} ${state.isOpen(chapter) ? '' : styles.closed}`}>
+                    {chapter.title}
+                  </span>
+                </button>
+              )}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
