@@ -149,6 +149,8 @@ export async function buildServer(
       (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
     );
 
+    // The API speaks JSON only.
+    app.removeContentTypeParser('text/plain');
     installErrorHandling(app);
     app.addHook('onRequest', async (request, reply) => {
       reply.header('x-request-id', request.id);
