@@ -78,10 +78,9 @@ describe.each(backends)("the server's answers decode with the app's records on %
     expect(info).toEqual(login.userInfo);
 
     const query = new URLSearchParams(
-      Object.entries(new GetChapterListRequest(0, 1000, 'id asc').toJson()).map(([k, v]) => [
-        k,
-        String(v),
-      ]),
+      Object.entries(new GetChapterListRequest(0, 1000, 'id asc').toJson()).map(
+        ([k, v]): [string, string] => [k, String(v)],
+      ),
     );
     const list = decode(
       await h.get(`${api}b/chapters?${query.toString()}`, token),
