@@ -11,7 +11,7 @@ import { buildServer, type ServerOptions } from '../src/app.js';
 import { defaultAddressLimits } from '../src/auth/login.js';
 import type { SmsSender } from '../src/auth/sms_sender.js';
 import type { Clock } from '../src/clock.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { loadPackDir } from '../src/content/index.js';
 import type { ContentPack } from '../src/content/pack.js';
 
@@ -81,6 +81,7 @@ export async function freshDatabase(
 
 export interface Harness {
   app: FastifyInstance;
+  config: Config;
   clock: TestClock;
   sms: RecordingSender;
   /** Every JSON log line the server wrote. */
@@ -126,6 +127,7 @@ export async function startHarness(
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `jwt ${token}` });
   const harness: Harness = {
     app,
+    config,
     clock,
     sms,
     logs,
