@@ -1,4 +1,122 @@
-// Temporary placeholder until this page is built.
+import { useViewState } from '../qiro_widgets/animations/use_view_state';
+import { openAgreementDoc } from './doc_page';
+import { GuidePageState, type GuideViews } from './guide_page_state';
+import { MobileLoginPage } from './mobile_login_page';
+import { GuideSwipper } from './widgets/guide_swipper';
+import { runLogged } from './widgets/run_logged';
+import styles from './guide_page.module.css';
+
+const protocolSheetText =
+  '      欢迎使用Qiro APP，在使用本 APP 服务之前，请您务必审慎阅读以下用户协议和隐私政策，' +
+  '我们将严格按照政策内容使用和保护您的个人信息，为您提供更好的服务。';
+const protocolLinkText = '《Qiro用户协议》';
+const privacyLinkText = '《Qiro隐私政策》';
+
+const guideViews: GuideViews = {
+  protocolSheet: (state) => <ProtocolSheet state={state} />,
+  unAgreedDialog: (state) => <UnAggreedDialog state={state} />,
+  loginPage: () => <MobileLoginPage />,
+};
+
+/** First run: the guide's pictures, once the device is online, and the consent. */
 export function GuidePage() {
-  return <div role="main">GuidePage</div>;
+  const state = useViewState(
+    () => new GuidePageState(guideViews),
+    (started) => runLogged('Reading the app flags', started.setupEvents()),
+  );
+  return (
+    <div className={styles.page}>
+      <header className={styles.titleBar} />
+      {state.networkReady && makeBody(state)}
+    </div>
+  );
+}
+
+function makeBody(state: GuidePageState) {
+  // Embla swallows the click that ends a drag, so only real taps finish the guide.
+  return (
+    <div
+      className={styles.body}
+      role="button"
+      tabIndex={0}
+      aria-label="开始使用"
+      onClick={() => runLogged('Finishing the guide', state.finishGuide())}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') runLogged('Finishing the guide', state.finishGuide());
+      }}
+    >
+      <GuideSwipper />
+    </div>
+  );
+}
+
+function AgreementLinks({ state }: { state: GuidePageState }) {
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => void openAgreementDoc(state, 'protocol')}
+      >
+        {protocolLinkText}
+      </button>
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => void openAgreementDoc(state, 'privacy')}
+      >
+        {privacyLinkText}
+      </button>
+    </>
+  );
+}
+
+function ProtocolSheet({ state }: { state: GuidePageState }) {
+  return (
+    <div className={styles.sheet}>
+      <p className={styles.sheetText}>{protocolSheetText}</p>
+      <div className={styles.sheetLinks}>
+        <span className={styles.light}>点击阅读</span>
+        <AgreementLinks state={state} />
+      </div>
+      <div className={styles.sheetButtons}>
+        <button
+          type="button"
+          className={styles.outlined}
+          onClick={() => runLogged('Opening the dialog', state.showUnAggreedDialog())}
+        >
+          不同意
+        </button>
+        <button
+          type="button"
+          className={styles.outlined}
+          onClick={() => runLogged('Storing the consent', state.agreeInSheet())}
+        >
+          同意并继续
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function UnAggreedDialog({ state }: { state: GuidePageState }) {
+  return (
+    <div className={styles.dialog}>
+      <div className={styles.dialogLines}>
+        <span className={styles.light}>您需同意</span>
+        <AgreementLinks state={state} />
+        <span className={styles.light}>方可使用本软件</span>
+      </div>
+      <button
+        type="button"
+        className={styles.raised}
+        onClick={() => runLogged('Storing the consent', state.agreeInDialog())}
+      >
+        同意并继续
+      </button>
+      <button type="button" className={styles.exit} onClick={() => state.exitApp()}>
+        不同意，退出应用
+      </button>
+    </div>
+  );
 }

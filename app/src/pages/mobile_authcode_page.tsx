@@ -1,4 +1,30 @@
-// Temporary placeholder until this page is built.
-export function MobileAuthcodePage() {
-  return <div role="main">MobileAuthcodePage</div>;
+import { useAppLocalizations } from '../generated/i10n/localizations_scope';
+import { PushedPage } from './profile_page';
+import { AuthCodeInputBox } from './widgets/auth_code_input_box';
+import styles from './mobile_authcode_page.module.css';
+
+/** The code page, above the number page: the six characters sent to `mobile` log in. */
+export function MobileAuthcodePage({ mobile, codeId }: { mobile: string; codeId: number }) {
+  return (
+    <div className={styles.frame}>
+      <PushedPage>
+        <AuthCodeTitleBox mobile={mobile} />
+        <div className={styles.inputBox}>
+          <AuthCodeInputBox mobile={mobile} codeId={codeId} />
+        </div>
+      </PushedPage>
+    </div>
+  );
+}
+
+export function AuthCodeTitleBox({ mobile }: { mobile: string }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.titleBox}>
+      <h1 className={styles.title}>{texts.authCodeTitle}</h1>
+      <p className={styles.sentTo}>
+        {texts.sentTo} {mobile}
+      </p>
+    </div>
+  );
 }

@@ -1,4 +1,23 @@
-// Temporary placeholder until this page is built.
+import { useAppLocalizations } from '../generated/i10n/localizations_scope';
+import { MobileInputBox } from './widgets/mobile_input_box';
+import styles from './mobile_login_page.module.css';
+
+/** The number page: nothing lies beneath it, so its title bar has no back button. */
 export function MobileLoginPage() {
-  return <div role="main">MobileLoginPage</div>;
+  return (
+    <div className={styles.page}>
+      <header className={styles.titleBar} />
+      <main className={styles.body}>
+        <WelcomeBox />
+        <div className={styles.inputBox}>
+          <MobileInputBox />
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export function WelcomeBox() {
+  const texts = useAppLocalizations();
+  return <h1 className={styles.welcome}>{texts.welcome}</h1>;
 }

@@ -1,0 +1,131 @@
+import type { ReactNode } from 'react';
+import { subscribeConnectivity, type ConnectivityKind } from '../platform/connectivity';
+import { exitProcess } from '../platform/exit';
+import { showDialog, showModalBottomSheet } from '../platform/modal';
+import { pageNavigator, type PageNavigator } from '../platform/navigator';
+import { ViewState } from '../qiro_widgets/animations/view_state';
+import { registry } from '../registry';
+import { AppStatesDb } from '../utils/db/app_states_db';
+
+/** The views the guide opens; the page gives the real ones, tests give markers. */
+export interface GuideViews {
+  protocolSheet(state: GuidePageState): ReactNode;
+  unAgreedDialog(state: GuidePageState): ReactNode;
+  loginPage(): ReactNode;
+}
+
+export interface GuidePorts {
+  appStatesDb?: AppStatesDb;
+  nav?: PageNavigator;
+  connectivity?: (onReport: (kinds: readonly ConnectivityKind[]) => void) => () => void;
+  exit?: (status: number) => void;
+}
+
+/** Delay between reading the flags and raising the consent sheet. */
+export const protocolSheetDelay = 10;
+
+/** The guide's gate on connectivity and its consent flow. */
+export class GuidePageState extends ViewState {
+  /** True until the stored flag is known, so that nothing is offered before. */
+  protocolAccepted = true;
+  /** Set by the first report of mobile data or Wi-Fi; never set back. */
+  networkReady = false;
+
+  readonly appStatesDb: AppStatesDb;
+  readonly #nav: PageNavigator;
+  readonly #connectivity: NonNullable<GuidePorts['connectivity']>;
+  readonly #exit: (status: number) => void;
+  #closeSheet: (() => void) | undefined;
+  #closeDialog: (() => void) | undefined;
+
+  constructor(
+    readonly views: GuideViews,
+    ports: GuidePorts = {},
+  ) {
+    super();
+    this.appStatesDb = ports.appStatesDb ?? registry.find(AppStatesDb);
+    this.#nav = ports.nav ?? pageNavigator;
+    this.#connectivity = ports.connectivity ?? subscribeConnectivity;
+    this.#exit = ports.exit ?? exitProcess;
+  }
+
+  async setupEvents(): Promise<void> {
+    this.own(
+      this.#connectivity((kinds) => {
+        if (this.networkReady || !(kinds.includes('mobile') || kinds.includes('wifi'))) return;
+        this.networkReady = true;
+        this.commit();
+      }),
+    );
+    const appStates = await this.appStatesDb.read();
+    if (!this.mounted) return;
+    this.protocolAccepted = appStates.protocolAccepted;
+    this.commit();
+    if (!this.protocolAccepted) {
+      this.timers.after(protocolSheetDelay, () => void this.showProtocolDialog());
+    }
+  }
+
+  /** The consent sheet; resolves when it has closed. */
+  async showProtocolDialog(): Promise<void> {
+    if (!this.mounted) return;
+    await showModalBottomSheet(
+      (close) => {
+        this.#closeSheet = () => close();
+        return this.views.protocolSheet(this);
+      },
+      { isDismissible: false },
+      this.#nav,
+    );
+    this.#closeSheet = undefined;
+  }
+
+  /** The dialog that offers only to agree or to leave; opened above the sheet. */
+  async showUnAggreedDialog(): Promise<void> {
+    if (!this.mounted) return;
+    await showDialog(
+      (close) => {
+        this.#closeDialog = () => close();
+        return this.views.unAgreedDialog(this);
+      },
+      { barrierDismissible: false },
+      this.#nav,
+    );
+    this.#closeDialog = undefined;
+  }
+
+  /** "同意并继续" on the sheet. */
+  async agreeInSheet(): Promise<void> {
+    await this.acceptProtocol();
+    this.#closeSheet?.();
+  }
+
+  /** "同意并继续" in the dialog: the dialog closes, then the sheet beneath it. */
+  async agreeInDialog(): Promise<void> {
+    await this.acceptProtocol();
+    this.#closeDialog?.();
+    this.#closeSheet?.();
+  }
+
+  /** "不同意，退出应用": ends the app at once; nothing is written. */
+  exitApp(): void {
+    this.#exit(0);
+  }
+
+  async acceptProtocol(): Promise<void> {
+    const appStates = await this.appStatesDb.read();
+    appStates.protocolAccepted = true;
+    await this.appStatesDb.write(appStates);
+    this.protocolAccepted = true;
+    this.commit();
+  }
+
+  /** A tap on the guide: the guide is done and the number page replaces every page. */
+  async finishGuide(): Promise<void> {
+    const appStates = await this.appStatesDb.read();
+    appStates.guideDone = true;
+    await this.appStatesDb.write(appStates);
+    if (!this.mounted) return;
+    this.#nav.replaceAll(() => this.views.loginPage());
+  }
+}

@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { AuthCodeLoginRequest, GetAuthCodeRequest } from '../../models/req_res';
+import { AuthInfo } from '../../models/user_models';
+import { pageNavigator, type PageNavigator } from '../../platform/navigator';
+import { showSnackBar } from '../../platform/snackbar';
+import { ViewState } from '../../qiro_widgets/animations/view_state';
+import { registry } from '../../registry';
+import { AppService } from '../../services/app_service';
+import { AuthInfoDb } from '../../utils/db/auth_info_db';
+import { debugLog } from '../../utils/log';
+import { authCodeFailedText } from './mobile_input_box_state';
+
+export const codeLength = 6;
+export const countdownSeconds = 30;
+export const loginFailedText = '登录失败';
+/** The app keeps a login for seven days from the moment it was made. */
+export const loginLifetimeSeconds = 604800;
+
+/** Absolute expiry of a login made at `nowMs`: whole seconds, the fraction dropped. */
+export function loginExpiry(nowMs: number): number {
+  return Math.trunc(Math.floor(nowMs) / 1000 + loginLifetimeSeconds);
+}
+
+export interface AuthCodePorts {
+  appService?: AppService;
+  authInfoDb?: AuthInfoDb;
+  nav?: PageNavigator;
+  /** Milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
+}
+
+/** The six-character code, the resend countdown and the login. */
+export class AuthCodeInputBoxState extends ViewState {
+  countdown = countdownSeconds;
+  codeId = 0;
+  /** The text of the code field. */
+  input = '';
+  /** The six characters of the last completion. */
+  code = '';
+  authInfo: AuthInfo | undefined;
+  /** A new code is being asked for. */
+  resending = false;
+
+  readonly appService: AppService;
+  readonly authInfoDb: AuthInfoDb;
+  readonly #nav: PageNavigator;
+  readonly #now: () => number;
+  #stopCountdown: (() => void) | undefined;
+
+  constructor(
+    readonly mobile: string,
+    readonly initialCodeId: number,
+    readonly mainPage: () => ReactNode,
+    ports: AuthCodePorts = {},
+  ) {
+    super();
+    this.appService = ports.appService ?? registry.find(AppService);
+    // Its own store of the login file, as the login record is this box's to write.
+    this.authInfoDb = ports.authInfoDb ?? new AuthInfoDb();
+    this.#nav = ports.nav ?? pageNavigator;
+    this.#now = ports.now ?? Date.now;
+  }
+
+  setupEvents(): void {
+    this.#startCountdown();
+    this.codeId = this.initialCodeId;
+    this.commit();
+  }
+
+  /** Counts down once a second; the tick after 0 ends the timer and the line stays at 0. */
+  #startCountdown(): void {
+    this.#stopCountdown?.();
+    this.#stopCountdown = this.timers.every(1000, () => {
+      if (this.countdown <= 0) {
+        this.#stopCountdown?.();
+        this.#stopCountdown = undefined;
+      } else {
+        this.countdown -= 1;
+      }
+      this.commit();
+    });
+  }
+
+  /** The field's text changed; exactly six characters complete the code and log in. */
+  codeChanged(text: string): void {
+    this.input = text;
+    this.commit();
+    if (text.length === codeLength) {
+      this.code = text;
+      this.commit();
+      void this.authCodeLogin();
+    }
+  }
+
+  async authCodeLogin(): Promise<void> {
+    const request = new AuthCodeLoginRequest(this.mobile, this.codeId, this.code);
+    const result = await this.appService.authCodeLogin(request);
+    if (!this.mounted) return;
+    if (!result.ok || !result.apiData) {
+      showSnackBar(loginFailedText);
+      return;
+    }
+    const { token, refreshToken, userInfo } = result.apiData;
+    this.authInfo = new AuthInfo(token, refreshToken, loginExpiry(this.#now()), userInfo);
+    this.commit();
+    try {
+      await this.authInfoDb.write(this.authInfo);
+    } catch (error) {
+      // The login could not be kept, so it has not succeeded.
+      debugLog('Storing the login failed: ', error);
+      if (this.mounted) showSnackBar(loginFailedText);
+      return;
+    }
+    if (!this.mounted) return;
+    this.#nav.replaceAll(() => this.mainPage());
+  }
+
+  /** The countdown line can be tapped once it has reached 0. */
+  get canResend(): boolean {
+    return this.countdown <= 0 && !this.resending;
+  }
+
+  /** Asks for a new code for the same number; its id replaces the old one. */
+  async resendCode(): Promise<void> {
+    if (!this.canResend) return;
+    this.resending = true;
+    this.commit();
+    const result = await this.appService.getAuthCode(new GetAuthCodeRequest(this.mobile));
+    if (!this.mounted) return;
+    this.resending = false;
+    if (!result.ok || !result.apiData) {
+      this.commit();
+      showSnackBar(authCodeFailedText);
+      return;
+    }
+    this.codeId = result.apiData.id;
+    this.countdown = countdownSeconds;
+    this.#startCountdown();
+    this.commit();
+  }
+}

@@ -1,0 +1,76 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, type ReactNode } from 'react';
+import { assetUrl } from '../../lib/zek_http/hosts';
+import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { GuideSwipperIndicatorState, GuideSwipperState } from './guide_swipper_state';
+import styles from './guide_swipper.module.css';
+
+/** The guide's pictures, one snapping page each, with the row of dots under them. */
+export function GuideSwipper() {
+  const state = useViewState(
+    () => new GuideSwipperState(),
+    (started) => void started.setupEvents(),
+  );
+  const [viewportRef, embla] = useEmblaCarousel({ loop: false });
+
+  useEffect(() => {
+    if (!embla) return undefined;
+    const onSelect = () => state.pageChanged(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla, state]);
+
+  return (
+    <div className={styles.swipper}>
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.pages}>
+          {state.banners.map((banner, index) => (
+            <div className={styles.page} key={index}>
+              <img className={styles.picture} src={banner.picUrl} alt="" draggable={false} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <GuideSwipperIndicator
+        count={state.banners.length}
+        initialIndex={0}
+        dot={<img className={styles.dot} src={assetUrl('wla/Dot.png')} alt="" />}
+        currentDot={
+          <img className={styles.currentDot} src={assetUrl('wla/DotCurrent.png')} alt="" />
+        }
+      />
+    </div>
+  );
+}
+
+interface GuideSwipperIndicatorProps {
+  count: number;
+  initialIndex: number;
+  dot: ReactNode;
+  currentDot: ReactNode;
+}
+
+/** One dot per page, the current one wide, and the app icon last. */
+export function GuideSwipperIndicator({
+  count,
+  initialIndex,
+  dot,
+  currentDot,
+}: GuideSwipperIndicatorProps) {
+  const state = useViewState(
+    () => new GuideSwipperIndicatorState(initialIndex),
+    (started) => started.setupEvents(),
+  );
+  return (
+    <div className={styles.indicator}>
+      {Array.from({ length: count }, (_, index) => (
+        <span key={index} className={styles.dotSlot} data-current={index === state.currentIndex}>
+          {index === state.currentIndex ? currentDot : dot}
+        </span>
+      ))}
+      <img className={styles.icon} src={assetUrl('wla/icon.png')} alt="" />
+    </div>
+  );
+}

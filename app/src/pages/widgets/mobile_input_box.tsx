@@ -1,0 +1,75 @@
+import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
+import { assetUrl } from '../../lib/zek_http/hosts';
+import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { IconCheckbox } from '../../qiro_widgets/icon_checkbox';
+import { openAgreementDoc } from '../doc_page';
+import { MobileAuthcodePage } from '../mobile_authcode_page';
+import { MobileInputBoxState, type CodePageBuilder } from './mobile_input_box_state';
+import { runLogged } from './run_logged';
+import styles from './mobile_input_box.module.css';
+
+const codePage: CodePageBuilder = (mobile, codeId) => (
+  <MobileAuthcodePage mobile={mobile} codeId={codeId} />
+);
+
+/** The number field, the agreement row and the button that asks for an SMS code. */
+export function MobileInputBox() {
+  const texts = useAppLocalizations();
+  const state = useViewState(
+    () => new MobileInputBoxState(codePage),
+    () => undefined,
+  );
+  const enabled = state.canGetAuthCode;
+  return (
+    <div className={styles.column}>
+      <label className={styles.numberBox}>
+        <input
+          className={styles.numberField}
+          type="text"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          // The keyboard opens with the page.
+          autoFocus
+          placeholder={texts.inputMobileNumber}
+          aria-label={texts.inputMobileNumber}
+          value={state.mobile}
+          onChange={(event) => state.mobileChanged(event.target.value)}
+        />
+      </label>
+      <div className={styles.agreement}>
+        <IconCheckbox
+          tickedIcon={<img src={assetUrl('wla/check-icon.png')} alt="" />}
+          untickedIcon={<img src={assetUrl('wla/check-icon-unchecked.png')} alt="" />}
+          value={state.agreed}
+          onChanged={(value) => state.agreedChanged(value)}
+          label={texts.readAndAgreed}
+        />
+        <span className={styles.readAndAgreed}>{texts.readAndAgreed}</span>
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => void openAgreementDoc(state, 'protocol')}
+        >
+          {texts.userAgreement}
+        </button>
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => void openAgreementDoc(state, 'privacy')}
+        >
+          {texts.privacyPolicy}
+        </button>
+      </div>
+      <button
+        type="button"
+        className={styles.getCode}
+        disabled={!enabled}
+        onClick={() => {
+          if (state.canGetAuthCode) runLogged('Requesting a code', state.getAuthCode());
+        }}
+      >
+        {texts.getAuthCodeLabel}
+      </button>
+    </div>
+  );
+}
