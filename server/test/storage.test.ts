@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ContentPack } from '../src/content/pack.js';
+import { PackImportError, importPack } from '../src/db/content_store.js';
+import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
+
+const clone = (p: ContentPack): ContentPack => structuredClone(p);
+
+describe.each(backends)('importing a pack into a running game on %s', (backend) => {
+  let h: Harness;
+  let pack: ContentPack;
+  let token: string;
+  beforeEach(async () => {
+    h = await startHarness(backend);
+    pack = await fixturePack();
+    ({ token } = await h.login('13800138000'));
+    // Close chapter 1's first group and answer its first question wrong once.
+    const ch = pack.chapters[0]!;
+    const [g1, g2] = ch.groups;
+    await h.post(
+      `/app/api/b/chapters/${ch.id}/dialog/answer-free`,
+      { messageIds: g1!.messages.map((m) => m.id) },
+      token,
+    );
+    const q = g2!.question!;
+    await h.post(
+      `/app/api/b/chapters/${ch.id}/dialog/${q.id}/answer`,
+      {
+        answerIdx: (q.answerIdx + 1) % q.options.length,
+        messageIds: [...g2!.messages.map((m) => m.id), q.id],
+      },
+      token,
+    );
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const history = async () =>
+    dataOf<{ historyMessages: { id: number; content: string }[] }>(
+      await h.get(`/app/api/b/chapters/${pack.chapters[0]!.id}/dialogs/history`, token),
+    ).historyMessages;
+
+  it('takes edited texts and new chapters with the same ids, keeping progress', async () => {
+    const edited = clone(pack);
+    edited.chapters[0]!.groups[0]!.messages[0]!.content = '改过的台词';
+    edited.chapters.push({
+      id: 99,
+      title: '新的一章',
+      roles: [{ id: 9901, name: '新人', avatar: 'wla/avatars/me.png', closeToLeft: true }],
+      groups: [{ messages: [{ id: 99001, roleId: 9901, content: '你好' }] }],
+    });
+    expect(await importPack(h.app.db, edited)).toMatchObject({ imported: true, chapters: 3 });
+    const shown = await history();
+    expect(shown.map((m) => m.id)).toEqual(pack.chapters[0]!.groups[0]!.messages.map((m) => m.id));
+    expect(shown[0]!.content).toBe('改过的台词');
+    const list = dataOf<{ total: number }>(await h.get('/app/api/b/chapters', token));
+    expect(list.total).toBe(3);
+  });
+
+  it.each<[string, (p: ContentPack) => void, RegExp]>([
+    ['a closed group removed', (p) => p.chapters[0]!.groups.shift(), /group 1001 of chapter 1/],
+    [
+      'a closed group renumbered',
+      (p) => (p.chapters[0]!.groups[0]!.messages[0]!.id = 1901),
+      /group 1001/,
+    ],
+    [
+      'a closed group moved to another chapter',
+      (p) => p.chapters[1]!.groups.push(p.chapters[0]!.groups.shift()!),
+      /moved to chapter 2/,
+    ],
+    [
+      'an answered question removed',
+      (p) => delete p.chapters[0]!.groups[1]!.question,
+      /question 1005/,
+    ],
+    ['the whole chapter removed', (p) => p.chapters.shift(), /chapter 1/],
+  ])('refuses %s and changes nothing', async (_name, edit, message) => {
+    const before = await history();
+    const changed = clone(pack);
+    edit(changed);
+    const attempt = importPack(h.app.db, changed);
+    await expect(attempt).rejects.toThrow(PackImportError);
+    await expect(importPack(h.app.db, changed)).rejects.toThrow(message);
+    expect(await history()).toEqual(before);
+  });
+
+  it('leaves a stored pack alone on a start with content', async () => {
+    const other = clone(pack);
+    other.chapters[0]!.title = '不该出现';
+    expect(await importPack(h.app.db, other, { onlyIfEmpty: true })).toMatchObject({
+      imported: false,
+    });
+    expect(
+      dataOf<{ title: string }>(await h.get('/app/api/b/chapters/guessing', token)).title,
+    ).toBe(pack.chapters[0]!.title);
+  });
+});
