@@ -268,17 +268,43 @@ test('the profile shows the member, every opening asks again, a failure keeps th
   await page.goBack();
   await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
 
-  // A refused call: the spinner stays, with no prompt and no move to the login page.
-  await page.route(`**${memberInfoPath}`, (route) =>
-    route.fulfill({ status: 500, json: { code: 1, message: 'boom', data: null } }),
-  );
+  // Refused calls: the spinner stays, with no prompt and no move to the login page.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const status of [500, 401]) {
+    await page.unrouteAll();
+    await page.route(`**${memberInfoPath}`, (route) =>
+      route.fulfill({ status, json: { code: 1, message: 'refused', data: null } }),
+    );
+    const before = calls.length;
+    await page.getByText('个人资料').tap();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => calls.slice(before)).toEqual([status]);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('term')).toHaveCount(0);
+    await expect(loginPage(page)).toHaveCount(0);
+    if (status === 500) await saveScreenshot(page, 'tabs-profile-failed');
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
+  }
+
+  // An answer that arrives after the page was left changes nothing.
+  await page.unrouteAll();
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(`**${memberInfoPath}`, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByText('个人资料').tap();
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect.poll(() => calls.length).toBe(3);
-  await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(page.getByRole('term')).toHaveCount(0);
-  await expect(loginPage(page)).toHaveCount(0);
-  await saveScreenshot(page, 'tabs-profile-failed');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
+  const late = page.waitForResponse((r) => r.url().endsWith(memberInfoPath));
+  answer();
+  expect((await late).status()).toBe(200);
+  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+  expect(errors).toEqual([]);
 });
 
 test('About shows the name, the version and a copyright line', async ({ page, request }) => {
