@@ -48,11 +48,14 @@ function list(value: string | undefined): string[] {
 }
 
 function origin(value: string, setting: string): string {
+  let url: URL;
   try {
-    return new URL(value).origin;
+    url = new URL(value);
   } catch {
     throw new ConfigError(`${setting}: "${value}" is not a URL`);
   }
+  // Custom schemes of native shells (capacitor://localhost) have no origin of their own in URL.
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {

@@ -278,6 +278,31 @@ describe('the HTTP SMS provider', () => {
   });
 });
 
+describe('calls from a native shell', () => {
+  it('are allowed for the configured origins only', async () => {
+    const h = await startHarness('sqlite', { env: { QIRO_CORS_ORIGINS: 'capacitor://localhost' } });
+    try {
+      const preflight = (origin: string) =>
+        h.app.inject({
+          method: 'OPTIONS',
+          url: '/app/api/b/chapters/guessing',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+      const allowed = await preflight('capacitor://localhost');
+      expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+      const other = await preflight('https://evil.example');
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('settings', () => {
   it.each<[string, Record<string, string>, RegExp]>([
     [

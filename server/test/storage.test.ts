@@ -1,7 +1,22 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ContentPack } from '../src/content/pack.js';
 import { PackImportError, importPack } from '../src/db/content_store.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
+
+describe('the embedded database', () => {
+  it('runs in WAL mode with full sync', async () => {
+    const h = await startHarness('sqlite');
+    try {
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(h.app.db);
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(h.app.db);
+      expect(mode.rows[0]?.journal_mode).toBe('wal');
+      expect(sync.rows[0]?.synchronous).toBe(2);
+    } finally {
+      await h.close();
+    }
+  });
+});
 
 const clone = (p: ContentPack): ContentPack => structuredClone(p);
 
