@@ -203,6 +203,10 @@ test('the Mine tab: eight rows with their sizes, the icons from the asset host',
   await expect(title).toBeInViewport();
   await expect(title).toHaveCSS('font-size', '17px');
   await expect(title).toHaveCSS('font-weight', '400');
+  await expect(title).toHaveCSS('color', 'rgba(0, 0, 0, 0.867)');
+  const bar = page.locator('header', { has: title });
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(bar).toHaveCSS('border-bottom', '1px solid rgb(230, 230, 230)');
 
   const rows = [
     { text: '个人资料', icon: 'personal.png', weight: '200' },

@@ -18,7 +18,25 @@ export function ProfilePage() {
 export function PushedPage({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar}>
+      <TitleBar title={title} back />
+      <main className={styles.body}>{children}</main>
+    </div>
+  );
+}
+
+interface TitleBarProps {
+  title?: string | undefined;
+  /** Shows the back control, which closes the page. */
+  back?: boolean;
+  /** Extra look of the bar (its background, a line under it). */
+  className?: string;
+}
+
+/** A 56 px bar with its title centred in 17 px. */
+export function TitleBar({ title, back = false, className }: TitleBarProps) {
+  return (
+    <header className={className ? `${styles.titleBar} ${className}` : styles.titleBar}>
+      {back && (
         <button
           type="button"
           className={styles.back}
@@ -29,9 +47,8 @@ export function PushedPage({ title, children }: { title?: string; children: Reac
             <path d="M15 4l-8 8 8 8" />
           </svg>
         </button>
-        {title !== undefined && <h1 className={styles.title}>{title}</h1>}
-      </header>
-      <main className={styles.body}>{children}</main>
-    </div>
+      )}
+      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+    </header>
   );
 }

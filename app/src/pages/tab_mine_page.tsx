@@ -5,7 +5,7 @@ import { assetUrl } from '../lib/zek_http/hosts';
 import { AbountUsPage } from './abount_us_page';
 import { ChapterListPage } from './chapter_list_page';
 import { MobileLoginPage } from './mobile_login_page';
-import { ProfilePage } from './profile_page';
+import { ProfilePage, TitleBar } from './profile_page';
 import { logout } from './tab_mine_page_state';
 import { debugLog } from '../utils/log';
 import styles from './tab_mine_page.module.css';
@@ -15,9 +15,7 @@ export function TabMinePage() {
   const texts = useAppLocalizations();
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar}>
-        <h1 className={styles.title}>{texts.mine}</h1>
-      </header>
+      <TitleBar title={texts.mine} className={styles.titleBar} />
       <div className={styles.body}>
         <div className={styles.gapTop} />
         <Entry
