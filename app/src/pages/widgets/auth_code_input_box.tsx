@@ -26,7 +26,7 @@ export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: n
       <CodeInput
         value={state.input}
         length={codeLength}
-        onChange={(text) => state.codeChanged(text)}
+        onChange={(text) => runLogged('Logging in', state.codeChanged(text))}
         label={texts.authCodeTitle}
       />
       {state.canResend ? (

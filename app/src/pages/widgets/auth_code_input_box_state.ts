@@ -81,15 +81,17 @@ export class AuthCodeInputBoxState extends ViewState {
     });
   }
 
-  /** The field's text changed; exactly six characters complete the code and log in. */
-  codeChanged(text: string): void {
+  /**
+   * The field's text changed; exactly six characters complete the code and log in. Nothing waits
+   * for the login; the promise is for whoever wants to know when it has ended.
+   */
+  codeChanged(text: string): Promise<void> {
     this.input = text;
     this.commit();
-    if (text.length === codeLength) {
-      this.code = text;
-      this.commit();
-      void this.authCodeLogin();
-    }
+    if (text.length !== codeLength) return Promise.resolve();
+    this.code = text;
+    this.commit();
+    return this.authCodeLogin();
   }
 
   async authCodeLogin(): Promise<void> {

@@ -1,0 +1,198 @@
+import { describe, expect, test, vi } from 'vitest';
+import { ApiErrorEvent, EventBus, GuideSwipperSwitchEvent } from '../../src/events';
+import { GuidePageState } from '../../src/pages/guide_page_state';
+import {
+  GuideSwipperIndicatorState,
+  GuideSwipperState,
+} from '../../src/pages/widgets/guide_swipper_state';
+import type { ConnectivityKind } from '../../src/platform/connectivity';
+import { AppStatesDb } from '../../src/utils/db/app_states_db';
+import { envelope, unreachableUrl } from '../api/loopback';
+import { AppService } from '../../src/services/app_service';
+import { stack, useOnboarding } from './fixtures';
+
+const env = useOnboarding();
+
+const views = {
+  protocolSheet: () => 'consent sheet',
+  unAgreedDialog: () => 'must-agree dialog',
+  loginPage: () => 'number page',
+};
+
+const flags = (protocolAccepted: boolean, guideDone = false) =>
+  JSON.stringify({ protocolAccepted, guideDone, guessingChapterId: 1 });
+
+async function openGuide(stored: string | null = flags(false)) {
+  if (stored !== null) await env.putFile('app_states.json', stored);
+  const nav = env.nav('guide');
+  let report: (kinds: readonly ConnectivityKind[]) => void = () => undefined;
+  let unsubscribed = false;
+  const exit = vi.fn<(status: number) => void>();
+  const state = new GuidePageState(views, {
+    appStatesDb: new AppStatesDb(),
+    nav,
+    exit,
+    connectivity: (onReport) => {
+      report = onReport;
+      return () => (unsubscribed = true);
+    },
+  });
+  await state.setupEvents();
+  return { state, nav, exit, report, unsubscribed: () => unsubscribed };
+}
+
+const storedFlags = async () =>
+  JSON.parse((await env.file('app_states.json'))!) as Record<string, unknown>;
+
+describe('consent', () => {
+  test.each([
+    { stored: flags(true), sheet: false },
+    { stored: flags(false), sheet: true },
+    { stored: null, sheet: true }, // first run: the store creates the default flags
+  ])('stored flags $stored: sheet $sheet, 10 ms after the read', async ({ stored, sheet }) => {
+    const { nav } = await openGuide(stored);
+    vi.advanceTimersByTime(9);
+    expect(stack(nav)).toEqual(['guide']);
+    vi.advanceTimersByTime(1);
+    expect(stack(nav)).toEqual(sheet ? ['guide', 'consent sheet'] : ['guide']);
+  });
+
+  test('"同意并继续" on the sheet stores the consent and closes the sheet; the guide stays', async () => {
+    const { state, nav } = await openGuide();
+    vi.advanceTimersByTime(10);
+    await state.agreeInSheet();
+    expect(await storedFlags()).toEqual({
+      protocolAccepted: true,
+      guideDone: false,
+      guessingChapterId: 1,
+    });
+    expect(state.protocolAccepted).toBe(true);
+    expect(stack(nav)).toEqual(['guide']);
+  });
+
+  test('"不同意" then "同意并继续" closes the dialog and the sheet and stores the consent', async () => {
+    const { state, nav } = await openGuide();
+    vi.advanceTimersByTime(10);
+    void state.showUnAggreedDialog();
+    expect(stack(nav)).toEqual(['guide', 'consent sheet', 'must-agree dialog']);
+    expect(nav.top?.kind).toBe('dialog');
+    expect(nav.top?.barrierDismissible).toBe(false);
+
+    await state.agreeInDialog();
+    expect(stack(nav)).toEqual(['guide']);
+    expect((await storedFlags()).protocolAccepted).toBe(true);
+  });
+
+  test('"不同意，退出应用" ends the app with status 0 and writes nothing', async () => {
+    const { state, exit } = await openGuide();
+    const before = await env.file('app_states.json');
+    vi.advanceTimersByTime(10);
+    void state.showUnAggreedDialog();
+    state.exitApp();
+    expect(exit.mock.calls).toEqual([[0]]);
+    expect(await env.file('app_states.json')).toBe(before);
+    expect((await storedFlags()).protocolAccepted).toBe(false);
+  });
+
+  test('a page disposed before the sheet was due opens nothing', async () => {
+    const { state, nav, unsubscribed } = await openGuide();
+    state.dispose();
+    vi.advanceTimersByTime(10);
+    expect(stack(nav)).toEqual(['guide']);
+    expect(unsubscribed()).toBe(true);
+  });
+});
+
+test('connectivity: only mobile data or Wi-Fi shows the body, and it is never hidden again', async () => {
+  const { state, report } = await openGuide(flags(true));
+  const seen: boolean[] = [];
+  const reports: ConnectivityKind[][] = [['none'], ['other'], [], ['other', 'mobile'], ['none']];
+  for (const kinds of reports) {
+    report(kinds);
+    seen.push(state.networkReady);
+  }
+  expect(seen).toEqual([false, false, false, true, true]);
+});
+
+test('a tap on the guide stores guideDone and leaves the number page alone on the stack', async () => {
+  const { state, nav } = await openGuide(flags(true));
+  await state.finishGuide();
+  expect(await storedFlags()).toEqual({
+    protocolAccepted: true,
+    guideDone: true,
+    guessingChapterId: 1,
+  });
+  expect(stack(nav)).toEqual(['number page']);
+});
+
+describe('the carousel', () => {
+  const configPath = '/app/api/a/config';
+  const banner = (n: number) => ({
+    picUrl: `https://assets.example/wla/guide/${n}.png`,
+    title: `${n}`,
+  });
+
+  test('three banners make three pages; the dots follow the page in view', async () => {
+    const bus = new EventBus();
+    env.replies.set(configPath, envelope({ banners: [banner(1), banner(2), banner(3)] }));
+    const swipper = new GuideSwipperState(env.service(), bus);
+    const indicator = new GuideSwipperIndicatorState(0, bus);
+    indicator.setupEvents();
+    await swipper.setupEvents();
+    await swipper.setupEvents(); // asked once, however often it starts
+    expect(swipper.banners.map((b) => b.picUrl)).toEqual([1, 2, 3].map((n) => banner(n).picUrl));
+    expect(env.received(configPath)).toHaveLength(1);
+
+    const seen = [indicator.currentIndex];
+    for (const index of [1, 2, 0]) {
+      swipper.pageChanged(index);
+      await Promise.resolve();
+      seen.push(indicator.currentIndex);
+    }
+    expect(seen).toEqual([0, 1, 2, 0]);
+
+    indicator.dispose();
+    swipper.pageChanged(2);
+    await Promise.resolve();
+    expect(indicator.currentIndex).toBe(0);
+  });
+
+  test.each([
+    { name: 'no server', reply: 'unreachable' as const, event: '网络错误' },
+    { name: 'not found', reply: { status: 404 }, event: '未找到该资源' },
+    { name: 'a server fault without a text', reply: { status: 500 }, event: null },
+    { name: 'an empty list', reply: envelope({ banners: [] }), event: null },
+  ])(
+    '$name: no pages; an ApiErrorEvent only for a result with a text',
+    async ({ reply, event }) => {
+      const bus = new EventBus();
+      const events: ApiErrorEvent[] = [];
+      bus.subscribe(ApiErrorEvent, (e) => events.push(e));
+      const service =
+        reply === 'unreachable'
+          ? new AppService({ apiHost: await unreachableUrl() })
+          : env.service();
+      if (reply !== 'unreachable') env.replies.set(configPath, reply);
+      const swipper = new GuideSwipperState(service, bus);
+      await swipper.setupEvents();
+      await Promise.resolve();
+      expect(swipper.banners).toEqual([]);
+      expect(events.map((e) => e.error)).toEqual(event === null ? [] : [event]);
+    },
+  );
+
+  test('an answer after the carousel is gone changes nothing', async () => {
+    const bus = new EventBus();
+    const switches: GuideSwipperSwitchEvent[] = [];
+    bus.subscribe(GuideSwipperSwitchEvent, (e) => switches.push(e));
+    env.replies.set(configPath, envelope({ banners: [banner(1)] }));
+    const swipper = new GuideSwipperState(env.service(), bus);
+    const loading = swipper.setupEvents();
+    swipper.dispose();
+    await loading;
+    swipper.pageChanged(0);
+    await Promise.resolve();
+    expect(swipper.banners).toEqual([]);
+    expect(switches).toEqual([]);
+  });
+});
