@@ -14,7 +14,7 @@ const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 
 
 const tab = (page: Page, name: '对话' | '我的') => page.getByRole('tab', { name });
 const chat = (page: Page) => page.getByTestId('dialog-list');
-const loginPage = (page: Page) => page.getByText(/^(欢迎加入Qiro|MobileLoginPage)$/);
+const loginPage = (page: Page) => page.getByText('欢迎加入Qiro');
 const memberInfoPath = '/app/api/b/user/member-info';
 
 /** Signs a new player in and opens the main page through the start page. */
