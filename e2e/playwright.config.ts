@@ -17,7 +17,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: 'test-results',
+  // A run clears its output folder: concurrent runs each name their own.
+  outputDir: process.env.QIRO_E2E_OUTPUT ?? 'test-results',
   globalSetup: './support/global_setup.ts',
   // Each test starts from a fresh browser context (empty local files) against one shared server.
   fullyParallel: true,

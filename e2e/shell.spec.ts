@@ -8,7 +8,12 @@ import {
   test,
   uniqueMobile,
 } from './support/fixtures';
-import { releaseFiles, sawLoadingPage, watchLaunch } from './support/hold_files';
+import {
+  holdFilesOnNextLaunch,
+  releaseFiles,
+  sawLoadingPage,
+  watchLaunch,
+} from './support/hold_files';
 
 const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
 
@@ -29,9 +34,10 @@ test('first launch shows the loading page, then the guide with the consent sheet
 });
 
 test('the loading page stays while the local files are being read', async ({ page }) => {
-  await watchLaunch(page, { hold: true });
+  await watchLaunch(page);
   await page.goto('/');
   await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  await holdFilesOnNextLaunch(page);
   await page.reload();
   const loading = page.getByRole('progressbar', { name: '加载中' });
   await expect(loading).toBeVisible();
@@ -125,7 +131,7 @@ test('on a wide screen the app is a centred phone-width column', async ({ browse
   });
   const page = await context.newPage();
   await page.goto('/');
-  const frame = page.locator('#root > div').first();
+  const frame = page.locator('#root > div:not(.qiro-launch)');
   await expect(frame).toBeVisible();
   const box = await frame.boundingBox();
   expect(box?.width).toBe(430);
@@ -133,4 +139,32 @@ test('on a wide screen the app is a centred phone-width column', async ({ browse
   expect(box?.height).toBe(800);
   await saveScreenshot(page, 'shell-wide-screen');
   await context.close();
+});
+
+test('installable: the manifest names the app icons, and a launch works offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    name: string;
+    lang: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Qiro', lang: 'zh' });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512', '512x512']);
+  for (const icon of manifest.icons) {
+    const response = await request.get(icon.src);
+    expect(response.headers()['content-type']).toBe('image/png');
+  }
+
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('.qiro-launch')).toHaveCount(0);
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  await context.setOffline(false);
 });

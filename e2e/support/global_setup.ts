@@ -41,9 +41,10 @@ async function waitUntilReady(url: string, server: ChildProcess, output: () => s
  * test-mode SMS sender, serving the built app. Tests find it at QIRO_E2E_URL.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const appDir = path.join(repo, 'app', 'dist');
+  // QIRO_E2E_APP_DIR: a build of one's own, safe from other builds writing app/dist meanwhile.
+  const appDir = path.resolve(process.env.QIRO_E2E_APP_DIR ?? path.join(repo, 'app', 'dist'));
   if (!existsSync(path.join(appDir, 'index.html'))) {
-    throw new Error('The app is not built: run `npm run build` first');
+    throw new Error(`The app is not built in ${appDir}: run \`npm run build\` first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qiro-e2e-'));
   const port = await freePort();

@@ -6,18 +6,22 @@ declare global {
   }
 }
 
+const holdFlag = 'qiro-e2e-hold-files';
+
 /**
- * Watches every launch of `page` and records whether the loading page was shown. With `hold`,
- * a reload finds the local files held by a long write transaction from the moment the loading
- * page appears until `releaseFiles()` runs, so the loading page stays on screen meanwhile.
- * (The files' database must exist already: hold only on a later launch.)
+ * Watches every launch of `page` and records whether the loading page was shown. After
+ * `holdFilesOnNextLaunch`, the next launch finds the local files held by a long write
+ * transaction from the moment the loading page appears until `releaseFiles()` runs, so the
+ * loading page stays on screen meanwhile.
  */
-export async function watchLaunch(page: Page, { hold = false } = {}): Promise<void> {
-  await page.addInitScript((holdFiles: boolean) => {
+export async function watchLaunch(page: Page): Promise<void> {
+  await page.addInitScript((flag: string) => {
     const state: NonNullable<Window['qiroE2e']> = { sawLoading: false };
     window.qiroE2e = state;
     let db: IDBDatabase | undefined;
-    if (holdFiles) {
+    // Opening the database before the app has created it would leave it without its store.
+    if (sessionStorage.getItem(flag) === '1') {
+      sessionStorage.removeItem(flag);
       const open = indexedDB.open('Disc');
       open.onsuccess = () => (db = open.result);
     }
@@ -39,7 +43,12 @@ export async function watchLaunch(page: Page, { hold = false } = {}): Promise<vo
         holdStore();
       }
     }).observe(document, { childList: true, subtree: true });
-  }, hold);
+  }, holdFlag);
+}
+
+/** The next launch (a reload) holds the local files; the app must have run once before. */
+export async function holdFilesOnNextLaunch(page: Page): Promise<void> {
+  await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), holdFlag);
 }
 
 export async function sawLoadingPage(page: Page): Promise<boolean> {

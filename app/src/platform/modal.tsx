@@ -26,10 +26,15 @@ const dialogTransition: PageTransition = {
   barrier: [{ opacity: 0 }, { opacity: 1 }],
 };
 
+export interface ModalOptions {
+  /** The name a screen reader gives the modal. */
+  label?: string;
+}
+
 function openModal<T>(
   kind: RouteKind,
   transition: PageTransition,
-  barrierDismissible: boolean,
+  { barrierDismissible, label }: { barrierDismissible: boolean; label: string | undefined },
   build: (close: CloseModal<T>) => ReactNode,
   nav: PageNavigator,
 ): Promise<T | undefined> {
@@ -44,6 +49,7 @@ function openModal<T>(
       kind,
       transition,
       barrierDismissible,
+      label,
       onClosed: () => resolve(result),
     });
   });
@@ -56,10 +62,16 @@ function openModal<T>(
  */
 export function showModalBottomSheet<T = void>(
   build: (close: CloseModal<T>) => ReactNode,
-  { isDismissible = true }: { isDismissible?: boolean } = {},
+  { isDismissible = true, label }: ModalOptions & { isDismissible?: boolean } = {},
   nav: PageNavigator = pageNavigator,
 ): Promise<T | undefined> {
-  return openModal('sheet', sheetTransition, isDismissible, build, nav);
+  return openModal(
+    'sheet',
+    sheetTransition,
+    { barrierDismissible: isDismissible, label },
+    build,
+    nav,
+  );
 }
 
 /**
@@ -68,8 +80,8 @@ export function showModalBottomSheet<T = void>(
  */
 export function showDialog<T = void>(
   build: (close: CloseModal<T>) => ReactNode,
-  { barrierDismissible = false }: { barrierDismissible?: boolean } = {},
+  { barrierDismissible = false, label }: ModalOptions & { barrierDismissible?: boolean } = {},
   nav: PageNavigator = pageNavigator,
 ): Promise<T | undefined> {
-  return openModal('dialog', dialogTransition, barrierDismissible, build, nav);
+  return openModal('dialog', dialogTransition, { barrierDismissible, label }, build, nav);
 }

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
+  type FocusEvent,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
@@ -45,12 +46,15 @@ export interface Route {
   readonly phase: RoutePhase;
   /** Modal routes only: a tap on the dimmed background closes the route. */
   readonly barrierDismissible: boolean;
+  /** Modal routes: the name a screen reader gives the dialog. */
+  readonly label: string | undefined;
 }
 
 export interface RouteOptions {
   transition?: PageTransition | null;
   kind?: RouteKind;
   barrierDismissible?: boolean;
+  label?: string;
   /** Runs once when the route leaves the stack (popped, closed or replaced). */
   onClosed?: () => void;
 }
@@ -159,6 +163,7 @@ export class PageNavigator {
       transition: options.transition === undefined ? platformPageTransition : options.transition,
       phase: 'entering',
       barrierDismissible: options.barrierDismissible ?? false,
+      label: options.label,
     };
   }
 
@@ -245,10 +250,20 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
   const contentRef = useRef<HTMLDivElement & HTMLDialogElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   usePhaseAnimation(route, nav, contentRef, barrierRef);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const pushed = route.transition !== null;
+  // Focus follows the top route, so a screen reader reads what is on screen: a new route
+  // takes it, and a route uncovered again gets back the control that last had it.
   useLayoutEffect(() => {
-    if (isTop && route.kind !== 'page') contentRef.current?.focus();
-  }, [isTop, route.kind]);
+    if (!isTop) return;
+    const previous = lastFocused.current;
+    if (previous?.isConnected) previous.focus({ preventScroll: true });
+    else if (pushed) contentRef.current?.focus({ preventScroll: true });
+  }, [isTop, pushed]);
   const leaving = route.phase === 'exiting' || route.phase === 'replaced';
+  const onFocus = (event: FocusEvent) => {
+    if (event.target !== contentRef.current) lastFocused.current = event.target as HTMLElement;
+  };
   const layerProps = {
     className: styles.layer,
     inert: !isTop,
@@ -261,8 +276,8 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
   };
   if (route.kind === 'page') {
     return (
-      <div {...layerProps}>
-        <div ref={contentRef} className={styles.page}>
+      <div {...layerProps} onFocus={onFocus}>
+        <div ref={contentRef} className={styles.page} tabIndex={-1}>
           {route.node}
         </div>
       </div>
@@ -272,12 +287,13 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
     if (route.barrierDismissible && !leaving) nav.close(route.id);
   };
   return (
-    <div {...layerProps}>
+    <div {...layerProps} onFocus={onFocus}>
       <div ref={barrierRef} className={styles.barrier} onClick={onBarrierClick} />
       <dialog
         ref={contentRef}
         open
         aria-modal="true"
+        aria-label={route.label}
         tabIndex={-1}
         className={route.kind === 'sheet' ? styles.sheet : styles.dialog}
         // A centred dialog box is smaller than its container: taps beside it count as outside.
