@@ -14,6 +14,7 @@ import type { Config } from './config.js';
 import type { ContentPack } from './content/pack.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';
+import { pruneExpired } from './db/housekeeping.js';
 import type { Db } from './db/schema.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { installErrorHandling } from './http/errors.js';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     smsSender: SmsSender;
   }
 }
+
+const PRUNE_EVERY_MS = 3600 * 1000;
 
 function senderFor(config: Config): SmsSender {
   if (config.smsSender === 'http')
@@ -204,6 +207,17 @@ export async function buildServer(
           : undefined,
     });
     await registerStaticFiles(app, config);
+
+    const prune = setInterval(() => {
+      pruneExpired(db, clock.now()).catch((err: unknown) =>
+        app.log.warn({ err }, 'pruning failed'),
+      );
+    }, PRUNE_EVERY_MS);
+    prune.unref();
+    app.addHook('preClose', (done) => {
+      clearInterval(prune);
+      done();
+    });
     await app.ready();
   } catch (e) {
     await app.close().catch(() => undefined);

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ContentPack } from '../src/content/pack.js';
 import { PackImportError, importPack } from '../src/db/content_store.js';
+import { pruneExpired } from '../src/db/housekeeping.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 
 describe('the embedded database', () => {
@@ -19,6 +20,32 @@ describe('the embedded database', () => {
 });
 
 const clone = (p: ContentPack): ContentPack => structuredClone(p);
+
+describe.each(backends)('housekeeping on %s', (backend) => {
+  it('drops old codes, stale counters and expired refresh tokens, and nothing else', async () => {
+    const h = await startHarness(backend);
+    try {
+      await h.login('13800138000');
+      const day = 24 * 3600 * 1000;
+      h.clock.advance(day + 1);
+      await h.login('13900139000');
+      const count = async () => ({
+        codes: (await h.app.db.selectFrom('auth_codes').selectAll().execute()).length,
+        buckets: (await h.app.db.selectFrom('rate_buckets').selectAll().execute()).length,
+        refresh: (await h.app.db.selectFrom('refresh_tokens').selectAll().execute()).length,
+        members: (await h.app.db.selectFrom('members').selectAll().execute()).length,
+      });
+      expect(await count()).toEqual({ codes: 2, buckets: 2, refresh: 2, members: 2 });
+      await pruneExpired(h.app.db, h.clock.now());
+      // The first login's code is a day old; its address counters were renewed by the second.
+      expect(await count()).toEqual({ codes: 1, buckets: 2, refresh: 2, members: 2 });
+      await pruneExpired(h.app.db, h.clock.now() + 31 * day);
+      expect(await count()).toEqual({ codes: 0, buckets: 0, refresh: 0, members: 2 });
+    } finally {
+      await h.close();
+    }
+  });
+});
 
 describe.each(backends)('importing a pack into a running game on %s', (backend) => {
   let h: Harness;
