@@ -36,12 +36,14 @@ describe('the chapter grid', () => {
   });
 
   it.each([
-    { screen: 360, k: 4 },
-    { screen: 390, k: 4 },
-    { screen: 430, k: 5 },
-    { screen: 100, k: 1 },
-  ])('a $screen px screen holds $k cells per row', ({ screen, k }) => {
-    expect(chaptersPerRow(screen - 60)).toBe(k);
+    { screen: 360, titles: ['1', '2'], k: 4 },
+    { screen: 390, titles: ['一'], k: 4 },
+    { screen: 430, titles: ['10'], k: 5 },
+    { screen: 100, titles: ['1'], k: 1 },
+    { screen: 390, titles: ['一', '相亲相爱一家人'], k: 2 },
+  ])('a $screen px screen holds $k cells per row of $titles', ({ screen, titles, k }) => {
+    const list = titles.map((t, i) => new Chapter(i + 1, t));
+    expect(chaptersPerRow(screen - 60, list)).toBe(k);
   });
 });
 

@@ -12,14 +12,15 @@ export function ChapterListWidget() {
     (s) => void s.setupEvents(),
   );
   const grid = useRef<HTMLDivElement>(null);
-  const [perRow, setPerRow] = useState(4);
+  const [rowWidth, setRowWidth] = useState(0);
   useLayoutEffect(() => {
     const el = grid.current;
     if (!el) return undefined;
-    const observer = new ResizeObserver(() => setPerRow(chaptersPerRow(el.clientWidth)));
+    const observer = new ResizeObserver(() => setRowWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  const perRow = chaptersPerRow(rowWidth, state.chapters);
   const pick = (chapterId: number) => {
     pageNavigator.pop();
     eventBus.publish(new ChapterSwitchEventFromMine(chapterId));

@@ -4,13 +4,21 @@ import { ViewState } from '../../qiro_widgets/animations/view_state';
 import { registry } from '../../registry';
 import { DialogService } from '../../services/dialog_service';
 
-/** Width of a cell's face plus the button's inner margin on both sides. */
-export const CELL_WIDTH = 51 + 2 * 6;
+export const FACE_WIDTH = 51;
+const BUTTON_MARGIN = 6;
+const FONT_SIZE = 17;
 export const CELL_GAP = 8;
 
-/** Cells per row for a row of the given width: as many as fit, at least one. */
-export function chaptersPerRow(rowWidth: number): number {
-  return Math.max(1, Math.floor((rowWidth + CELL_GAP) / (CELL_WIDTH + CELL_GAP)));
+/** A face is 51 px wide, or wider when its title needs it (a 17 px glyph per character). */
+export function faceWidth(title: string): number {
+  return Math.max(FACE_WIDTH, [...title].length * FONT_SIZE + 16);
+}
+
+/** Cells per row: as many of the widest cell as fit in the row, at least one. */
+export function chaptersPerRow(rowWidth: number, chapters: readonly Chapter[] = []): number {
+  const widest = Math.max(FACE_WIDTH, ...chapters.map((c) => faceWidth(c.title)));
+  const cell = widest + 2 * BUTTON_MARGIN;
+  return Math.max(1, Math.floor((rowWidth + CELL_GAP) / (cell + CELL_GAP)));
 }
 
 /** The chapters row by row, k cells each; only the last row has empty cells (null), at its end. */

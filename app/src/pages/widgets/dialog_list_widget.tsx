@@ -10,7 +10,7 @@ import { DialogListWidgetState } from './dialog_list_widget_state';
 import styles from './dialog_list_widget.module.css';
 
 /** A row's height before it is measured. */
-const ESTIMATED_ROW_HEIGHT = 84;
+const ESTIMATED_ROW_HEIGHT = 72;
 
 const optionText = (message: Message, position: number): string =>
   [message.content, message.content1, message.content2][position] ?? '';

@@ -42,11 +42,14 @@ export class ScrollController {
     if (!el) return;
     const from = el.scrollTop;
     const started = performance.now();
+    // Rows drawn on the way are measured, which moves the end: stay on it a few frames more.
+    let settleFrames = target === 'end' ? 10 : 0;
     const step = () => {
       const t = Math.min(1, (performance.now() - started) / durationMs);
       const to = target === 'end' ? this.maxScrollExtent : Math.min(target, this.maxScrollExtent);
       el.scrollTop = from + (to - from) * curve(t);
-      this.cancelRun = t < 1 ? nextFrame(step) : null;
+      const more = t < 1 || settleFrames-- > 0;
+      this.cancelRun = more ? nextFrame(step) : null;
     };
     this.cancelRun = nextFrame(step);
   }

@@ -165,6 +165,7 @@ export function ShardWidget({ shard }: { shard: Shard }) {
     <div
       ref={attach}
       className={styles.shard}
+      data-shard=""
       style={{ left: originX - size / 2, top: originY - size / 2, width: size, height: size }}
     />
   );

@@ -1,0 +1,269 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  expect,
+  launchWithFiles,
+  loginViaApi,
+  saveScreenshot,
+  storedLogin,
+  test,
+  uniqueMobile,
+  type ServerLogin,
+} from './support/fixtures';
+
+const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
+
+declare global {
+  interface Window {
+    qiroSoundStarts?: number;
+  }
+}
+
+/** Counts every sound the page starts playing. */
+async function countSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.qiroSoundStarts = 0;
+    const proto = AudioBufferSourceNode.prototype;
+    type Start = (this: AudioBufferSourceNode, ...a: number[]) => void;
+    const start: Start = Reflect.get(proto, 'start');
+    proto.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+      window.qiroSoundStarts = (window.qiroSoundStarts ?? 0) + 1;
+      start.apply(this, args);
+    };
+  });
+}
+
+async function openGame(page: Page, login: ServerLogin): Promise<void> {
+  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+  await page.getByRole('button', { name: '点击开始' }).tap();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+const game = (page: Page) => page.locator('#main-tab-0');
+const line = (page: Page, text: string) => game(page).getByText(text, { exact: true });
+const footer = (page: Page) => game(page).getByTestId('dialog-footer');
+const option = (page: Page, p: number) => game(page).getByTestId(`option-${p}`);
+const newGroup = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/dialogs/new'));
+
+/** Plays chapter 1 of the small pack to its end through the API, as a player would. */
+async function finishChapterOne(request: APIRequestContext, login: ServerLogin): Promise<void> {
+  const headers = { Authorization: `jwt ${login.token}` };
+  const api = '/app/api/b/chapters/1';
+  for (const right of [undefined, 1, 2]) {
+    const group = (await (await request.get(`${api}/dialogs/new`, { headers })).json()) as {
+      data: { nextGroupMessages: { id: number }[] };
+    };
+    const messageIds = group.data.nextGroupMessages.map((m) => m.id);
+    const response =
+      right === undefined
+        ? await request.post(`${api}/dialog/answer-free`, { headers, data: { messageIds } })
+        : await request.post(`${api}/dialog/${messageIds.at(-1)}/answer`, {
+            headers,
+            data: { answerIdx: right, messageIds },
+          });
+    expect(response.ok(), await response.text()).toBe(true);
+  }
+}
+
+/** Where the ease-out cubic curve reaches `e` (the curve is increasing: bisection). */
+function progressFor(e: number): number {
+  const at = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 50; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(0.61, 1, mid) < e) lo = mid;
+    else hi = mid;
+  }
+  return at(0.215, 0.355, (lo + hi) / 2);
+}
+
+test('chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow opens chapter 2', async ({
+  page,
+  request,
+}) => {
+  await countSounds(page);
+  await openGame(page, await loginViaApi(request, uniqueMobile()));
+
+  // The first message shows without a tap; every tap below the chat reveals the next.
+  await expect(line(page, '吃饭了吗')).toBeVisible();
+  await footer(page).tap();
+  await expect(line(page, '还没')).toBeVisible();
+  const closed = newGroup(page);
+  await footer(page).tap();
+  await expect(line(page, '那快去吃')).toBeVisible();
+  await closed;
+  await footer(page).tap();
+  await expect(line(page, '周末回家吗')).toBeVisible();
+  await footer(page).tap();
+  await expect(option(page, 0)).toHaveText('不回');
+  await expect(option(page, 1)).toHaveText('回');
+  await expect(option(page, 2)).toHaveText('');
+  await expect(option(page, 0)).toHaveCSS('background-color', 'rgb(203, 245, 245)');
+  await saveScreenshot(page, 'game-question');
+
+  // From here the page's timers wait for the test, so the glass can be stopped mid-flight.
+  await page.clock.install();
+  const optionBox = await option(page, 0).boundingBox();
+  await option(page, 0).tap();
+  const shards = page.locator('[data-shard]');
+  await expect(shards).toHaveCount(15);
+  await page.clock.runFor(101);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => (a.effect as KeyframeEffect).target?.hasAttribute('data-shard')).length,
+      ),
+    )
+    .toBe(15);
+  expect(await page.evaluate(() => window.qiroSoundStarts)).toBe(1);
+
+  // Each shard's centre, stopped where the curve is at 5/9, is 25/90 of its flight from the start.
+  const flights = await page.evaluate(
+    (t) => {
+      return document.getAnimations().flatMap((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const el = effect.target as HTMLElement | null;
+        if (!el?.hasAttribute('data-shard')) return [];
+        a.pause();
+        a.currentTime = 0;
+        const rest = el.getBoundingClientRect();
+        const [, last] = effect.getKeyframes();
+        const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(String(last?.transform));
+        a.currentTime = Number(effect.getTiming().duration) * t;
+        const box = el.getBoundingClientRect();
+        a.currentTime = Number(effect.getTiming().duration) * 0.35;
+        return [
+          {
+            rest: { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 },
+            now: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+            dx: Number(m?.[1]),
+            dy: Number(m?.[2]),
+            easing: effect.getTiming().easing,
+          },
+        ];
+      });
+    },
+    progressFor(5 / 9),
+  );
+  expect(flights).toHaveLength(15);
+  for (const f of flights) {
+    expect(f.easing).toBe('cubic-bezier(0.215, 0.61, 0.355, 1)');
+    const flown = Math.hypot(f.now.x - f.rest.x, f.now.y - f.rest.y);
+    expect(flown).toBeCloseTo((25 / 90) * Math.hypot(f.dx, f.dy), 0);
+    // Every shard starts at the option's centre.
+    expect(f.rest.x).toBeCloseTo((optionBox?.x ?? 0) + (optionBox?.width ?? 0) / 2, 0);
+  }
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, 'game-shatter.png') });
+
+  // 600 ms after the verdict the broken option takes no room; the last one is sent for the player.
+  await expect(option(page, 0)).toBeAttached();
+  await page.clock.runFor(500);
+  await expect(option(page, 0)).toHaveCount(0);
+  await expect(line(page, '回，带上脏衣服')).toBeVisible();
+  await page.clock.runFor(1000);
+
+  // The group after the forced answer may still be on its way: a tap on an empty queue shows nothing.
+  await expect(async () => {
+    await footer(page).tap();
+    await expect(line(page, '猜猜晚饭吃什么')).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await page.clock.runFor(500);
+  await footer(page).tap();
+  await expect(option(page, 2)).toHaveText('剩菜');
+  await page.clock.runFor(500);
+  const finished = newGroup(page);
+  await option(page, 2).tap();
+  await expect(line(page, '剩菜，第三天了')).toBeVisible();
+  await finished;
+  const arrow = game(page).getByRole('button', { name: '下一章' });
+  await expect(arrow).toBeVisible();
+  expect(await page.evaluate(() => window.qiroSoundStarts)).toBe(1);
+  await page.clock.runFor(1500);
+  await saveScreenshot(page, 'game-chat-finished');
+
+  await arrow.tap();
+  await expect(line(page, '在吗')).toBeVisible();
+  await expect(line(page, '吃饭了吗')).toHaveCount(0);
+  await expect(arrow).toHaveCount(0);
+});
+
+test('the chapter list greys later chapters and replays a picked one from its top', async ({
+  page,
+  request,
+}) => {
+  const login = await loginViaApi(request, uniqueMobile());
+  await openGame(page, login);
+  await expect(line(page, '吃饭了吗')).toBeVisible();
+
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByRole('button', { name: '通关章节' }).tap();
+  const first = page.getByRole('button', { name: '测试第一章' });
+  const second = page.getByRole('button', { name: '测试第二章' });
+  await expect(first).toBeEnabled();
+  await expect(second).toBeDisabled();
+  await expect(first.locator('span')).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(second.locator('span')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(first).toHaveCSS('border-radius', '50px');
+  await saveScreenshot(page, 'game-chapter-list');
+  await second.tap({ force: true });
+  await expect(page.getByRole('heading', { name: '通关章节' })).toBeVisible();
+  await page.goBack();
+
+  // Finish chapter 1 elsewhere; picking it again shows all of it, read from the top.
+  await finishChapterOne(request, login);
+  await page.getByRole('button', { name: '通关章节' }).tap();
+  await expect(second).toBeEnabled();
+  await first.tap();
+  await expect(page.getByRole('tab', { name: '对话' })).toHaveAttribute('aria-selected', 'true');
+  await expect(line(page, '剩菜，第三天了')).toBeAttached();
+  await expect(line(page, '吃饭了吗')).toBeInViewport();
+  await expect
+    .poll(() =>
+      game(page)
+        .getByTestId('dialog-list')
+        .evaluate((el) => el.scrollTop),
+    )
+    .toBe(0);
+  await expect(game(page).getByRole('button', { name: '下一章' })).toBeAttached();
+});
+
+test('a chapter of 2,000 messages builds only the rows in view', async ({ page, request }) => {
+  await page.route('**/app/api/b/chapters/1/dialogs/history', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { roles: { id: number }[] } };
+    const roleId = body.data.roles[0]?.id ?? 1;
+    const historyMessages = Array.from({ length: 2000 }, (_, i) => ({
+      id: 100000 + i,
+      roleID: roleId,
+      role: body.data.roles[0],
+      chapterID: 1,
+      chapter: { id: 1, title: '测试第一章' },
+      content: `第${i + 1}条`,
+      content1: '',
+      content2: '',
+      answerIdx: 0,
+      messageType: 'text',
+      closeToLeft: i % 2 === 0,
+      extendContent: '',
+    }));
+    await route.fulfill({
+      response,
+      json: { ...body, data: { ...body.data, historyMessages } },
+    });
+  });
+  await openGame(page, await loginViaApi(request, uniqueMobile()));
+  await expect(line(page, '吃饭了吗')).toBeInViewport();
+  const rows = await game(page).locator('[data-index]').count();
+  expect(rows).toBeLessThan(40);
+  await expect(line(page, '第1条')).toHaveCount(0);
+  await expect(line(page, '第2000条')).toBeAttached();
+});
