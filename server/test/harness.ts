@@ -6,9 +6,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { defaultAddressLimits } from '../src/auth/login.js';
+import { KEY_FILE } from '../src/auth/keys.js';
 import type { SmsSender } from '../src/auth/sms_sender.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -125,6 +126,26 @@ export async function startHarness(
   });
 
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `jwt ${token}` });
+  // Tokens seen in answers; with the codes sent and the key they must never reach the log.
+  const tokens = new Set<string>();
+  const noteTokens = (res: LightMyRequestResponse) => {
+    if (String(res.headers['content-type']).startsWith('application/json')) {
+      const data = res.json<{ data?: { token?: unknown; refreshToken?: unknown } | null }>().data;
+      for (const t of [data?.token, data?.refreshToken]) if (typeof t === 'string') tokens.add(t);
+    }
+    return res;
+  };
+  const checkLogs = () => {
+    const keyFile = path.join(database.dataDir, KEY_FILE);
+    const secrets = [
+      ...sms.sent.map((s) => s.code),
+      ...tokens,
+      ...(fs.existsSync(keyFile) ? [fs.readFileSync(keyFile, 'utf8').trim()] : []),
+    ];
+    const log = logs.join('\n');
+    const leaked = secrets.filter((secret) => log.includes(secret));
+    expect(leaked, 'secrets in the server log').toEqual([]);
+  };
   const harness: Harness = {
     app,
     config,
@@ -134,11 +155,18 @@ export async function startHarness(
     dataDir: database.dataDir,
     async close() {
       await app.close();
-      await database.drop();
+      try {
+        checkLogs();
+      } finally {
+        await database.drop();
+      }
     },
-    get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
-    post: (url, body, token) =>
-      app.inject({ method: 'POST', url, headers: auth(token), payload: body as object }),
+    get: async (url, token) =>
+      noteTokens(await app.inject({ method: 'GET', url, headers: auth(token) })),
+    post: async (url, body, token) =>
+      noteTokens(
+        await app.inject({ method: 'POST', url, headers: auth(token), payload: body as object }),
+      ),
     async login(mobile) {
       const code = await harness.post('/app/api/a/auth-code', { mobile });
       if (code.statusCode !== 200) throw new Error(`auth-code ${code.statusCode} ${code.body}`);
