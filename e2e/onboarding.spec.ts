@@ -1,0 +1,247 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  expect,
+  lastSmsCode,
+  launchWithFiles,
+  saveScreenshot,
+  test,
+  uniqueMobile,
+} from './support/fixtures';
+
+const sheetText = (page: Page) => page.getByText('欢迎使用Qiro APP', { exact: false });
+const guideBody = (page: Page) => page.getByRole('button', { name: '开始使用' });
+const numberPage = (page: Page) => page.getByText('欢迎加入Qiro');
+const numberField = (page: Page) => page.getByRole('textbox', { name: '输入手机号' });
+const tick = (page: Page) => page.getByRole('checkbox');
+const getCode = (page: Page) => page.getByRole('button', { name: '获取验证码' });
+const codeField = (page: Page) => page.locator('input[autocomplete="one-time-code"]');
+const mainPage = (page: Page) => page.getByRole('tablist');
+const snackBar = (page: Page) => page.getByRole('status');
+const topRoute = (page: Page) => page.locator('[data-top="true"]');
+const mustAgreeDialog = (page: Page) => page.locator('[data-route-kind="dialog"]');
+const consentSheet = (page: Page) => page.locator('[data-route-kind="sheet"] dialog');
+
+/** The text of one of the app's files, read from the browser's store without changing it. */
+async function storedFile(page: Page, name: string): Promise<unknown> {
+  const text = await page.evaluate(async (fileName) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    const store = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
+    const entries = await new Promise<{ path: string; content?: unknown }[]>((resolve) => {
+      const all = store.getAll();
+      all.onsuccess = () => resolve(all.result as { path: string }[]);
+    });
+    db.close();
+    const entry = entries.find((e) => e.path.split('/').at(-1) === fileName);
+    return typeof entry?.content === 'string' ? entry.content : null;
+  }, name);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** A horizontal finger swipe across `target` (real touch events). */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  const from = box.x + box.width * 0.8;
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * 30);
+  await touch('touchEnd', from - 240);
+  await cdp.detach();
+}
+
+/** Index of the wide dot in the guide's row. */
+const currentDot = (page: Page) =>
+  page.evaluate(() => {
+    const selector = 'img[src$="/wla/Dot.png"], img[src$="/wla/DotCurrent.png"]';
+    const sources = Array.from(document.querySelectorAll(selector), (img) =>
+      img.getAttribute('src'),
+    );
+    return sources.findIndex((src) => src?.endsWith('/wla/DotCurrent.png'));
+  });
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await codeField(page).tap();
+  await page.keyboard.type(code);
+}
+
+test('a new player: guide, consent, documents, number, SMS code, main page; then the start page', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+
+  // The consent sheet rises over the guide.
+  await expect(sheetText(page)).toBeVisible();
+  await expect(consentSheet(page)).toHaveCSS('height', '200px');
+  await expect(consentSheet(page).locator('> div')).toHaveCSS(
+    'background-color',
+    'rgb(255, 255, 255)',
+  );
+  await expect(page.getByRole('button', { name: '《Qiro用户协议》' })).toHaveCSS(
+    'color',
+    'rgb(255, 87, 34)',
+  );
+  await expect(page.locator('img[src$="/wla/icon.png"]')).toBeVisible();
+  await saveScreenshot(page, 'onboarding-guide-consent-sheet');
+
+  // The user agreement opens above the sheet; back returns to the sheet.
+  await page.getByRole('button', { name: '《Qiro用户协议》' }).tap();
+  await expect(topRoute(page).getByRole('heading', { name: '《用户协议》' })).toBeVisible();
+  await expect(topRoute(page).locator('canvas').first()).toBeVisible();
+  await saveScreenshot(page, 'onboarding-document-page');
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route-kind', 'sheet');
+  await expect(sheetText(page)).toBeVisible();
+
+  // "不同意" opens the dialog over the sheet; "同意并继续" closes both and stores the consent.
+  await page.getByRole('button', { name: '不同意', exact: true }).tap();
+  const dialogBox = mustAgreeDialog(page).getByText('您需同意').locator('xpath=../..');
+  await expect(dialogBox).toHaveCSS('width', '320px');
+  await expect(dialogBox).toHaveCSS('height', '280px');
+  await expect(dialogBox).toHaveCSS('border-radius', '20px');
+  await expect(mustAgreeDialog(page).getByText('方可使用本软件')).toBeVisible();
+  await saveScreenshot(page, 'onboarding-must-agree-dialog');
+  await mustAgreeDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+  await expect(mustAgreeDialog(page)).toHaveCount(0);
+  await expect(consentSheet(page)).toHaveCount(0);
+  await expect
+    .poll(() => storedFile(page, 'app_states.json'))
+    .toMatchObject({ protocolAccepted: true, guideDone: false });
+
+  // The dots follow the swiped banners; a swipe does not finish the guide.
+  expect(await currentDot(page)).toBe(0);
+  await swipeLeft(page, guideBody(page));
+  await expect.poll(() => currentDot(page)).toBe(1);
+  const secondPage = page.locator('img[src$="/wla/guide/2.png"]').locator('xpath=..');
+  await expect.poll(() => secondPage.evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
+  await saveScreenshot(page, 'onboarding-guide-second-banner');
+
+  // A tap finishes the guide.
+  await guideBody(page).tap();
+  await expect(numberPage(page)).toBeVisible();
+  await expect
+    .poll(() => storedFile(page, 'app_states.json'))
+    .toMatchObject({ protocolAccepted: true, guideDone: true });
+  await expect(numberField(page)).toBeFocused();
+  await expect(getCode(page)).toBeDisabled();
+
+  // The agreement opens above the number page and back keeps what was typed.
+  const mobile = uniqueMobile();
+  await numberField(page).fill(mobile.slice(0, 10));
+  await tick(page).tap();
+  await expect(getCode(page)).toBeDisabled();
+  await page.getByRole('button', { name: '《用户协议》' }).tap();
+  await expect(topRoute(page).getByRole('heading', { name: '《用户协议》' })).toBeVisible();
+  await page.goBack();
+  await expect(numberPage(page)).toBeVisible();
+  await expect(numberField(page)).toHaveValue(mobile.slice(0, 10));
+  await expect(tick(page)).toHaveAttribute('aria-checked', 'true');
+
+  await numberField(page).fill(mobile);
+  await expect(getCode(page)).toBeEnabled();
+  await expect(getCode(page)).toHaveCSS(
+    'background-image',
+    /rgb\(64, 253, 154\).*rgb\(7, 193, 96\)/,
+  );
+  await saveScreenshot(page, 'onboarding-number-page');
+  await getCode(page).tap();
+
+  // The code page: six boxes, the countdown, no focus until tapped.
+  await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
+  await expect(codeField(page)).not.toBeFocused();
+  await expect(codeField(page)).toHaveAttribute('inputmode', 'numeric');
+  await expect(page.getByText('秒后重新发送')).toBeVisible();
+  const code = await lastSmsCode(request, mobile);
+  await typeCode(page, code.slice(0, 5));
+  await expect(codeField(page)).toBeFocused();
+  await expect(codeField(page)).toHaveValue(code.slice(0, 5));
+  await saveScreenshot(page, 'onboarding-code-page');
+  await page.keyboard.type(code.slice(5));
+
+  // The login replaces every page by the main page.
+  await expect(mainPage(page)).toBeVisible();
+  await expect(numberPage(page)).toHaveCount(0);
+  const login = (await storedFile(page, 'auth_info.json')) as { token: string; expiresIn: number };
+  expect(login.token).not.toBe('');
+  const week = 7 * 24 * 3600;
+  expect(Math.abs(login.expiresIn - (Date.now() / 1000 + week))).toBeLessThan(120);
+  await page.goBack();
+  await expect(mainPage(page)).toBeVisible();
+  await expect(numberPage(page)).toHaveCount(0);
+  await expect(page.getByText('已发送至')).toHaveCount(0);
+
+  // A relaunch with the stored login opens the start page.
+  await page.reload();
+  await expect(page.getByRole('button', { name: '点击开始' })).toBeVisible();
+});
+
+test('"不同意，退出应用" leaves the app and stores nothing; the next launch asks again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(sheetText(page)).toBeVisible();
+  await page.getByRole('button', { name: '不同意', exact: true }).tap();
+  await mustAgreeDialog(page).getByRole('button', { name: '不同意，退出应用' }).tap();
+  await expect(page).toHaveURL('about:blank');
+
+  await page.goto('/');
+  await expect(sheetText(page)).toBeVisible();
+  expect(await storedFile(page, 'app_states.json')).toMatchObject({
+    protocolAccepted: false,
+    guideDone: false,
+  });
+});
+
+test.describe('login failures', () => {
+  const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
+
+  test('a refused code request says "验证码获取失败" and keeps number and tick', async ({
+    page,
+  }) => {
+    await launchWithFiles(page, { appStates: guideDone });
+    await expect(numberPage(page)).toBeVisible();
+    // Eleven characters enable the button, but the server takes only mainland numbers.
+    await numberField(page).fill('1234567890x');
+    await tick(page).tap();
+    await getCode(page).tap();
+    await expect(snackBar(page)).toHaveText('验证码获取失败');
+    await expect(numberField(page)).toHaveValue('1234567890x');
+    await expect(tick(page)).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('已发送至')).toHaveCount(0);
+  });
+
+  test('a wrong code says "登录失败" and keeps the six characters; the right one then logs in', async ({
+    page,
+    request,
+  }) => {
+    await launchWithFiles(page, { appStates: guideDone });
+    const mobile = uniqueMobile();
+    await numberField(page).fill(mobile);
+    await tick(page).tap();
+    await getCode(page).tap();
+    await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
+    const code = await lastSmsCode(request, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await typeCode(page, `${wrong}9`);
+    await expect(snackBar(page)).toHaveText('登录失败');
+    // A seventh character cannot be typed, and completion dropped the focus.
+    await expect(codeField(page)).toHaveValue(wrong);
+    await expect(codeField(page)).not.toBeFocused();
+    await expect(page.getByText('已发送至')).toBeVisible();
+
+    await codeField(page).tap();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type(code);
+    await expect(mainPage(page)).toBeVisible();
+  });
+});
