@@ -267,3 +267,32 @@ test('a chapter of 2,000 messages builds only the rows in view', async ({ page, 
   await expect(line(page, '第1条')).toHaveCount(0);
   await expect(line(page, '第2000条')).toBeAttached();
 });
+
+test('with reduced motion a wrong pick fades in place', async ({ page, request }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openGame(page, await loginViaApi(request, uniqueMobile()));
+  await expect(line(page, '吃饭了吗')).toBeVisible();
+  await footer(page).tap();
+  const closed = newGroup(page);
+  await footer(page).tap();
+  await closed;
+  await footer(page).tap();
+  await footer(page).tap();
+  await option(page, 0).tap();
+  await expect(page.locator('[data-shard]')).toHaveCount(15);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => (a.effect as KeyframeEffect).target?.hasAttribute('data-shard'))
+          .map((a) => {
+            const effect = a.effect as KeyframeEffect;
+            const moves = effect.getKeyframes().some((k) => k.transform !== undefined);
+            return `${String(effect.getTiming().duration)} ${moves ? 'moves' : 'fades'}`;
+          }),
+      ),
+    )
+    .toEqual(Array.from({ length: 15 }, () => '200 fades'));
+  await expect(line(page, '回，带上脏衣服')).toBeVisible();
+});

@@ -112,8 +112,9 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
   async loadAppGuessingChapter(): Promise<void> {
     const epoch = this.chapterEpoch;
     const resp = await this.dialogService.getGuessingChapter();
+    if (!this.mounted) return;
     if (!succeeded(resp)) {
-      if (this.mounted) this.reportError(resp);
+      this.reportError(resp);
       return;
     }
     const chapter = resp.apiData;
