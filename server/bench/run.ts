@@ -29,7 +29,6 @@ const app = await buildServer(config, {
   pack,
   smsSender: sms,
   logStream: new Writable({ write: (_c, _e, done) => done() }),
-  addressLimits: { codeRequests: 1e9, logins: 1e9, windowMs: 60_000 },
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { LoginService, defaultAddressLimits, type AddressLimits } from './auth/login.js';
+import { LoginService, type AddressLimits } from './auth/login.js';
 import { loadKeys } from './auth/keys.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_sender.js';
 import { systemClock, type Clock } from './clock.js';
@@ -187,7 +187,7 @@ export async function buildServer(
       keys,
       smsSender,
       clock,
-      options.addressLimits ?? defaultAddressLimits,
+      options.addressLimits ?? config.addressLimits,
     );
     const assetUrl = (request: FastifyRequest, path: string): string => {
       if (/^https?:\/\//.test(path)) return path;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AddressLimits } from './auth/login.js';
 
 export type SmsSenderKind = 'console' | 'http';
 
@@ -28,6 +29,8 @@ export interface Config {
   /** Origins allowed to call the API from another origin (a native app shell). */
   corsOrigins: string[];
   trustProxy: boolean | string;
+  /** Per client address, across server copies; generous, as many players may share an address. */
+  addressLimits: AddressLimits;
   testMode: boolean;
   production: boolean;
   logLevel: string;
@@ -39,6 +42,13 @@ export class ConfigError extends Error {
 
 /** The server package folder, so defaults work whatever the current directory is. */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function count(value: string | undefined, fallback: number, setting: string): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9]\d*$/.test(value))
+    throw new ConfigError(`${setting}: "${value}" is not a positive whole number`);
+  return Number(value);
+}
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -99,6 +109,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('QIRO_TEST_MODE=1 is refused with NODE_ENV=production');
   }
 
+  // Test runs log in many players from one address.
+  const addressLimits: AddressLimits = {
+    codeRequests: count(
+      env.QIRO_ADDRESS_CODE_LIMIT,
+      testMode ? 100_000 : 100,
+      'QIRO_ADDRESS_CODE_LIMIT',
+    ),
+    logins: count(
+      env.QIRO_ADDRESS_LOGIN_LIMIT,
+      testMode ? 100_000 : 300,
+      'QIRO_ADDRESS_LOGIN_LIMIT',
+    ),
+    windowMs: 10 * 60 * 1000,
+  };
+
   const publicAssetUrl = env.QIRO_PUBLIC_ASSET_URL?.replace(/\/+$/, '') || undefined;
   if (publicAssetUrl !== undefined) origin(publicAssetUrl, 'QIRO_PUBLIC_ASSET_URL');
 
@@ -122,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiOrigins: list(env.QIRO_API_ORIGINS).map((o) => origin(o, 'QIRO_API_ORIGINS')),
     corsOrigins: list(env.QIRO_CORS_ORIGINS).map((o) => origin(o, 'QIRO_CORS_ORIGINS')),
     trustProxy,
+    addressLimits,
     testMode,
     production,
     logLevel: env.QIRO_LOG_LEVEL || 'info',

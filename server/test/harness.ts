@@ -8,7 +8,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect, inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
-import { defaultAddressLimits } from '../src/auth/login.js';
 import { KEY_FILE } from '../src/auth/keys.js';
 import type { SmsSender } from '../src/auth/sms_sender.js';
 import type { Clock } from '../src/clock.js';
@@ -121,7 +120,6 @@ export async function startHarness(
     smsSender: sms,
     pack: await fixturePack(),
     logStream,
-    addressLimits: { ...defaultAddressLimits, codeRequests: 10_000, logins: 10_000 },
     ...opts.options,
   });
 

@@ -329,6 +329,7 @@ describe('settings', () => {
     ['an http sender without URL', { QIRO_SMS_SENDER: 'http' }, /QIRO_SMS_HTTP_URL/],
     ['an unknown sender', { QIRO_SMS_SENDER: 'pigeon' }, /QIRO_SMS_SENDER/],
     ['a bad port', { PORT: '80a' }, /PORT/],
+    ['a bad address limit', { QIRO_ADDRESS_CODE_LIMIT: '-5' }, /QIRO_ADDRESS_CODE_LIMIT/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -346,7 +347,9 @@ describe('settings', () => {
       jwtKey: undefined,
       port: 8080,
       host: '127.0.0.1',
+      addressLimits: { codeRequests: 100, logins: 300 },
     });
+    expect(loadConfig({ QIRO_ADDRESS_LOGIN_LIMIT: '7' }).addressLimits.logins).toBe(7);
   });
 
   it('refuses a PostgreSQL database that may lose commits', async () => {

@@ -24,12 +24,6 @@ export interface AddressLimits {
   windowMs: number;
 }
 
-export const defaultAddressLimits: AddressLimits = {
-  codeRequests: 20,
-  logins: 60,
-  windowMs: 10 * 60 * 1000,
-};
-
 /** Every failed login gets this one answer, whatever the reason. */
 export const loginFailed = () => new ApiError(400, 'invalid code');
 
