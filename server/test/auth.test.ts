@@ -25,6 +25,14 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
   };
   const tryLogin = (codeId: number, code: string, mobile = MOBILE) =>
     h.post('/app/api/a/auth-code-login', { mobile, codeId, code });
+  const triesOf = async (id: number) =>
+    (
+      await h.app.db
+        .selectFrom('auth_codes')
+        .select('tries')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).tries;
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it('logs in with the right code, stores neither code nor refresh token, and issues a 7-day token', async () => {
@@ -124,12 +132,7 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     const code = h.sms.last(MOBILE);
     for (let i = 0; i < 5; i++) expect((await tryLogin(id, wrong(code))).statusCode).toBe(400);
     expect((await tryLogin(id, code)).statusCode).toBe(400);
-    const row = await h.app.db
-      .selectFrom('auth_codes')
-      .select('tries')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row.tries).toBe(5);
+    expect(await triesOf(id)).toBe(5);
   });
 
   it('lets exactly one of 20 parallel logins with the right code succeed', async () => {
@@ -146,12 +149,7 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     const { id } = await requestCode();
     const code = h.sms.last(MOBILE);
     await Promise.all(Array.from({ length: 12 }, () => tryLogin(id, wrong(code))));
-    const row = await h.app.db
-      .selectFrom('auth_codes')
-      .select('tries')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row.tries).toBe(5);
+    expect(await triesOf(id)).toBe(5);
   });
 
   it('answers 429 within 60 s without calling the sender, and allows 10 codes a day', async () => {
