@@ -85,6 +85,16 @@ describe.each(backends)('serving and operations on %s', (backend) => {
     expect(res.json()).toEqual({ code: 404, message: 'not found', data: null });
   });
 
+  it.each([
+    '/wla/../../package.json',
+    '/wla/%2e%2e/%2e%2e/package.json',
+    '/wla/..%2f..%2fpackage.json',
+  ])('keeps %s inside the image folder', async (url) => {
+    const res = await page(url);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.json()).toMatchObject({ code: res.statusCode, data: null });
+  });
+
   it('sends security headers and a policy naming own, asset and API origins', async () => {
     const res = await page('/');
     const csp = String(res.headers['content-security-policy']);

@@ -22,6 +22,7 @@ export const tooManyRequests = () => new ApiError(429, 'too many requests');
 
 const defaultMessages: Record<number, string> = {
   400: 'bad request',
+  403: 'forbidden',
   404: 'not found',
   413: 'body too large',
   415: 'unsupported media type',
