@@ -73,7 +73,7 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-test('a new player: guide, consent, documents, number, SMS code, main page; then the start page', async ({
+test('a new player: guide, consent, documents, number, SMS code, main page, relaunch, a pick, logout', async ({
   page,
   request,
 }) => {
@@ -160,12 +160,23 @@ test('a new player: guide, consent, documents, number, SMS code, main page; then
   await expect(codeField(page)).not.toBeFocused();
   await expect(codeField(page)).toHaveAttribute('inputmode', 'numeric');
   await expect(page.getByText('秒后重新发送')).toBeVisible();
-  const code = await lastSmsCode(request, mobile);
-  await typeCode(page, code.slice(0, 5));
+  const boxes = page.locator('[data-code-box]');
+  await expect(boxes).toHaveCount(6);
+  await expect(boxes.first()).toHaveCSS('width', '32px');
+  await expect(boxes.first()).toHaveCSS('height', '45px');
+  await expect(page.locator('[data-code-box][data-current]')).toHaveCount(0);
+  // Five characters send nothing; the box after them is the current one, with the cursor.
+  // (Not the real code: the screenshot must not show it.)
+  await typeCode(page, '24680');
   await expect(codeField(page)).toBeFocused();
-  await expect(codeField(page)).toHaveValue(code.slice(0, 5));
+  await expect(codeField(page)).toHaveValue('24680');
+  await expect(boxes.nth(5)).toHaveAttribute('data-current', 'true');
+  await expect(boxes.nth(5)).toHaveText('|');
+  await expect(boxes.first()).toHaveCSS('color', 'rgb(30, 60, 87)');
   await saveScreenshot(page, 'onboarding-code-page');
-  await page.keyboard.type(code.slice(5));
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
+  await expect(codeField(page)).toHaveValue('');
+  await page.keyboard.type(await lastSmsCode(request, mobile));
 
   // The login replaces every page by the main page.
   await expect(mainPage(page)).toBeVisible();
@@ -181,7 +192,23 @@ test('a new player: guide, consent, documents, number, SMS code, main page; then
 
   // A relaunch with the stored login opens the start page.
   await page.reload();
-  await expect(page.getByRole('button', { name: '点击开始' })).toBeVisible();
+  await page.getByRole('button', { name: '点击开始' }).tap();
+
+  // A wrong pick; the one option left is sent for the player and is right.
+  const game = page.locator('#main-tab-0');
+  await expect(game.getByText('吃饭了吗', { exact: true })).toBeVisible();
+  await expect(async () => {
+    await game.getByTestId('dialog-footer').tap();
+    await expect(game.getByTestId('option-1')).toHaveText('回', { timeout: 500 });
+  }).toPass();
+  await game.getByTestId('option-0').tap();
+  await expect(game.getByText('回，带上脏衣服', { exact: true })).toBeVisible();
+
+  // Logout leads back to the number page, with nothing beneath it.
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('退出登录').tap();
+  await expect(numberPage(page)).toBeVisible();
+  await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
 });
 
 test('"不同意，退出应用" leaves the app and stores nothing; the next launch asks again', async ({

@@ -53,6 +53,7 @@ function CodeBox({ char, current }: { char: string | null; current: boolean }) {
   return (
     <div
       className={styles.box}
+      data-code-box=""
       data-current={current || undefined}
       data-filled={char !== null || undefined}
     >
