@@ -122,6 +122,19 @@ test.describe('with the guide done', () => {
   });
 });
 
+test('a device in dark mode still gets the light theme', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  const colours = await page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    return ['--qiro-surface', '--qiro-on-surface', '--qiro-exception-prompt-block-text-color'].map(
+      (name) => root.getPropertyValue(name),
+    );
+  });
+  expect(colours).toEqual(['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.867)', 'rgb(0, 0, 0)']);
+});
+
 test('on a wide screen the app is a centred phone-width column', async ({ browser, baseURL }) => {
   const context = await browser.newContext({
     baseURL,
