@@ -38,9 +38,7 @@ export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: n
           {line}
         </button>
       ) : (
-        <div className={styles.countdown} aria-live="off">
-          {line}
-        </div>
+        <div className={styles.countdown}>{line}</div>
       )}
     </div>
   );
