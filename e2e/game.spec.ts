@@ -82,6 +82,50 @@ function progressFor(e: number): number {
   return at(0.215, 0.355, (lo + hi) / 2);
 }
 
+/** The chat's sizes and colours, as the two first messages (left, then right) show them. */
+async function expectChatLayout(page: Page): Promise<void> {
+  const list = game(page).getByTestId('dialog-list');
+  // Short rows on a tall screen: the footer takes the rest, so nothing scrolls.
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+  const left = line(page, '吃饭了吗');
+  const right = line(page, '还没');
+  const listBox = await list.boundingBox();
+  const facts = await Promise.all(
+    [left, right].map((bubble) =>
+      bubble.evaluate((el) => {
+        const row = el.closest('[data-index]')?.firstElementChild as HTMLElement;
+        const avatar = row.querySelector('img')?.parentElement as HTMLElement;
+        const name = el.previousElementSibling as HTMLElement;
+        const s = getComputedStyle(el);
+        const b = el.getBoundingClientRect();
+        const a = avatar.getBoundingClientRect();
+        return {
+          avatar: [a.width, a.height, getComputedStyle(avatar).borderRadius],
+          bubble: [s.padding, s.borderRadius, s.fontSize, s.backgroundColor],
+          name: [getComputedStyle(name).fontSize, getComputedStyle(name).color],
+          nameGap: b.top - name.getBoundingClientRect().bottom,
+          avatarGap: a.left < b.left ? b.left - a.right : a.left - b.right,
+          rowGap: parseFloat(getComputedStyle(row).paddingBottom),
+          avatarLeft: a.left,
+          avatarRight: a.right,
+        };
+      }),
+    ),
+  );
+  const [l, r] = facts;
+  expect(l?.avatar).toEqual([40, 40, '3px']);
+  expect(l?.bubble).toEqual(['11px', '8px', '14px', 'rgb(255, 255, 255)']);
+  expect(r?.bubble).toEqual(['11px', '8px', '14px', 'rgb(117, 239, 81)']);
+  expect(l?.name).toEqual(['12px', 'rgb(142, 136, 149)']);
+  for (const f of facts) {
+    expect(f?.nameGap).toBeCloseTo(3, 0);
+    expect(f?.avatarGap).toBeCloseTo(9, 0);
+    expect(f?.rowGap).toBe(11);
+  }
+  expect(l?.avatarLeft).toBeCloseTo(listBox?.x ?? 0, 0);
+  expect(r?.avatarRight).toBeCloseTo((listBox?.x ?? 0) + (listBox?.width ?? 0), 0);
+}
+
 test('chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow opens chapter 2', async ({
   page,
   request,
@@ -93,6 +137,7 @@ test('chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow
   await expect(line(page, '吃饭了吗')).toBeVisible();
   await footer(page).tap();
   await expect(line(page, '还没')).toBeVisible();
+  await expectChatLayout(page);
   const closed = newGroup(page);
   await footer(page).tap();
   await expect(line(page, '那快去吃')).toBeVisible();

@@ -14,14 +14,27 @@ const nextFrame = (fn: () => void): (() => void) => {
   return () => clearTimeout(id);
 };
 
+const USER_SCROLL = ['touchstart', 'wheel'] as const;
+
 /** Scroll offset of the chat list, animated along a timing curve. */
 export class ScrollController {
   private element: Scrollable | null = null;
   private cancelRun: (() => void) | null = null;
 
   readonly attach = (element: Scrollable | null): void => {
+    if (this.element instanceof EventTarget) {
+      for (const type of USER_SCROLL) this.element.removeEventListener(type, this.stopForUser);
+    }
     this.element = element;
+    // A finger or wheel on the list takes over from the animation, as on any scrolling list.
+    if (element instanceof EventTarget) {
+      for (const type of USER_SCROLL) {
+        element.addEventListener(type, this.stopForUser, { passive: true });
+      }
+    }
   };
+
+  private readonly stopForUser = (): void => this.stop();
 
   get offset(): number {
     return this.element?.scrollTop ?? 0;
@@ -61,6 +74,6 @@ export class ScrollController {
 
   dispose(): void {
     this.stop();
-    this.element = null;
+    this.attach(null);
   }
 }
