@@ -99,6 +99,56 @@ describe.each(backends)('importing a pack into a running game on %s', (backend) 
     expect(list.total).toBe(3);
   });
 
+  it('keeps a started chapter open when an import adds a group to the one before it', async () => {
+    const [first, second] = pack.chapters;
+    const play = async (chapterId: number) => {
+      for (;;) {
+        const group = dataOf<{ nextGroupMessages: { id: number; content1: string }[] }>(
+          await h.get(`/app/api/b/chapters/${chapterId}/dialogs/new`, token),
+        ).nextGroupMessages;
+        const last = group.at(-1);
+        if (last === undefined) return;
+        const ids = group.map((m) => m.id);
+        if (last.content1 === '') {
+          await h.post(
+            `/app/api/b/chapters/${chapterId}/dialog/answer-free`,
+            { messageIds: ids },
+            token,
+          );
+        } else {
+          for (let i = 0; i < 3; i++) {
+            const res = await h.post(
+              `/app/api/b/chapters/${chapterId}/dialog/${last.id}/answer`,
+              { answerIdx: i, messageIds: ids },
+              token,
+            );
+            if (dataOf<{ right: boolean }>(res).right) break;
+          }
+        }
+      }
+    };
+    await play(first!.id);
+    const plain = second!.groups[0]!.messages.map((m) => m.id);
+    await h.post(
+      `/app/api/b/chapters/${second!.id}/dialog/answer-free`,
+      { messageIds: plain },
+      token,
+    );
+
+    const grown = clone(pack);
+    grown.chapters[0]!.groups.push({
+      messages: [{ id: 1999, roleId: first!.roles[0]!.id, content: '还有一件事' }],
+    });
+    await importPack(h.app.db, grown);
+    expect(dataOf<{ id: number }>(await h.get('/app/api/b/chapters/guessing', token)).id).toBe(
+      first!.id,
+    );
+    const history = await h.get(`/app/api/b/chapters/${second!.id}/dialogs/history`, token);
+    expect(
+      dataOf<{ historyMessages: { id: number }[] }>(history).historyMessages.map((m) => m.id),
+    ).toEqual(plain);
+  });
+
   it.each<[string, (p: ContentPack) => void, RegExp]>([
     ['a closed group removed', (p) => p.chapters[0]!.groups.shift(), /group 1001 of chapter 1/],
     [

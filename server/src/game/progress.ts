@@ -51,8 +51,15 @@ export class Progress {
     const done = new Map(closed.map((r) => [r.chapter_id, Number(r.n)]));
     let previousFinished = true;
     return chapters.map((c) => {
-      const finished = (done.get(c.id) ?? 0) >= (total.get(c.id) ?? 0);
-      const state = { id: c.id, title: c.title, finished, unlocked: previousFinished };
+      const closedHere = done.get(c.id) ?? 0;
+      const finished = closedHere >= (total.get(c.id) ?? 0);
+      // A chapter once started stays open, even when a later pack adds groups before it.
+      const state = {
+        id: c.id,
+        title: c.title,
+        finished,
+        unlocked: previousFinished || closedHere > 0,
+      };
       previousFinished = finished;
       return state;
     });
@@ -83,7 +90,7 @@ export class Progress {
 
   async guessing(): Promise<Chapter> {
     const states = await this.chapterStates();
-    // Unlocked chapters form a prefix, so the first unfinished one is unlocked.
+    // Every chapter before the first unfinished one is finished, so that one is unlocked.
     const current = states.find((c) => !c.finished) ?? states.at(-1);
     return current === undefined ? noChapter : { id: current.id, title: current.title };
   }
