@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expect,
   launchWithFiles,
@@ -20,6 +20,12 @@ const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 
 const loginPage = (page: Page) => page.getByText('欢迎加入Qiro');
 const startPage = (page: Page) => page.getByRole('button', { name: '点击开始' });
 const mainPage = (page: Page) => page.getByRole('tablist');
+/** A launch with the guide done and a fresh login valid for 7 days. */
+async function launchSignedIn(page: Page, request: APIRequestContext) {
+  const login = await loginViaApi(request, uniqueMobile());
+  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+}
+
 /** The route on top of the page stack. */
 const topRoute = (page: Page) => page.locator('[data-top="true"]');
 
@@ -69,8 +75,7 @@ test.describe('with the guide done', () => {
     page,
     request,
   }) => {
-    const login = await loginViaApi(request, uniqueMobile());
-    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+    await launchSignedIn(page, request);
     await expect(startPage(page)).toBeVisible();
     await expect(page.locator('img[src$="/wla/touch-start-hand.png"]')).toBeVisible();
     await saveScreenshot(page, 'shell-start-page');
@@ -92,8 +97,7 @@ test.describe('with the guide done', () => {
     page,
     request,
   }) => {
-    const login = await loginViaApi(request, uniqueMobile());
-    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+    await launchSignedIn(page, request);
     await startPage(page).tap();
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
@@ -113,8 +117,7 @@ test.describe('with the guide done', () => {
 
   test('with reduced motion the main page appears without a slide', async ({ page, request }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const login = await loginViaApi(request, uniqueMobile());
-    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+    await launchSignedIn(page, request);
     await startPage(page).tap();
     await expect(mainPage(page)).toBeVisible();
     await expect(topRoute(page)).toHaveAttribute('data-enter-duration', '0');

@@ -52,74 +52,52 @@ export class QiroThemeData {
   static readonly darkBrightness: Brightness = 'dark';
 
   static get lightTheme(): QiroTheme {
-    const d = QiroThemeData;
-    return build(d.lightBrightness, {
-      canvas: d.lightCanvasColor,
-      onCanvas: d.lightOnCanvasColor,
-      toolIcon: d.lightToolIconColor,
-      surface: d.lightSurfaceColor,
-      onSurface: d.lightOnSurfaceColor,
-      primary: d.lightPrimaryColor,
-      onPrimary: d.lightOnPrimaryColor,
-      error: d.lightError,
-      onError: d.lightOnError,
-      colors: QiroColors.light,
-    });
+    return build('light');
   }
 
   static get darkTheme(): QiroTheme {
-    const d = QiroThemeData;
-    return build(d.darkBrightness, {
-      canvas: d.darkCanvasColor,
-      onCanvas: d.darkOnCanvasColor,
-      toolIcon: d.darkToolIconColor,
-      surface: d.darkSurfaceColor,
-      onSurface: d.darkOnSurfaceColor,
-      primary: d.darkPrimaryColor,
-      onPrimary: d.darkOnPrimaryColor,
-      error: d.darkError,
-      onError: d.darkOnError,
-      colors: QiroColors.dark,
-    });
+    return build('dark');
   }
 }
 
-interface Palette {
-  canvas: number;
-  onCanvas: number;
-  toolIcon: number;
-  surface: number;
-  onSurface: number;
-  primary: number;
-  onPrimary: number;
-  error: number;
-  onError: number;
-  colors: QiroColors;
-}
+type Variant = 'light' | 'dark';
+type PaletteName =
+  | 'CanvasColor'
+  | 'OnCanvasColor'
+  | 'ToolIconColor'
+  | 'SurfaceColor'
+  | 'OnSurfaceColor'
+  | 'PrimaryColor'
+  | 'OnPrimaryColor'
+  | 'Error'
+  | 'OnError';
 
-function build(brightness: Brightness, p: Palette): QiroTheme {
+/** A variant from its `light…` or `dark…` constants. */
+function build(variant: Variant): QiroTheme {
+  const c = (name: PaletteName): number => QiroThemeData[`${variant}${name}`];
+  const surface = c('SurfaceColor');
   return {
-    brightness,
+    brightness: QiroThemeData[`${variant}Brightness`],
     fontFamily: qiroFontFamily,
-    scaffoldBackgroundColor: p.surface,
-    appBarBackgroundColor: p.canvas,
-    appBarForegroundColor: p.onCanvas,
-    appBarIconColor: p.toolIcon,
+    scaffoldBackgroundColor: surface,
+    appBarBackgroundColor: c('CanvasColor'),
+    appBarForegroundColor: c('OnCanvasColor'),
+    appBarIconColor: c('ToolIconColor'),
     appBarIconSize: 21,
-    dividerColor: p.canvas,
+    dividerColor: c('CanvasColor'),
     dividerThickness: 6,
     colorScheme: {
-      primary: p.primary,
-      secondary: p.primary,
-      onPrimary: p.onPrimary,
-      onSecondary: p.onPrimary,
-      error: p.error,
-      onError: p.onError,
-      surface: p.surface,
-      surfaceContainer: p.surface,
-      onSurface: p.onSurface,
+      primary: c('PrimaryColor'),
+      secondary: c('PrimaryColor'),
+      onPrimary: c('OnPrimaryColor'),
+      onSecondary: c('OnPrimaryColor'),
+      error: c('Error'),
+      onError: c('OnError'),
+      surface,
+      surfaceContainer: surface,
+      onSurface: c('OnSurfaceColor'),
     },
-    qiroColors: p.colors,
+    qiroColors: variant === 'light' ? QiroColors.light : QiroColors.dark,
   };
 }
 

@@ -47,7 +47,14 @@ describe('QiroThemeData', () => {
     expect(theme.scaffoldBackgroundColor).toBe(0xffffffff);
     expect(theme.colorScheme.onSurface).toBe(0xdd000000);
     expect(theme.qiroColors.guidePageBgColor).toBe(0xfffcfcfa);
-    expect(QiroThemeData.darkTheme.colorScheme.surface).toBe(0xff262626);
+    expect(QiroThemeData.darkTheme).toMatchObject({
+      brightness: 'dark',
+      appBarForegroundColor: 0x8affffff,
+      appBarIconColor: 0x99ffffff,
+      colorScheme: { surface: 0xff262626, onPrimary: 0xff000000 },
+      qiroColors: { exceptionPromptBlockTextColor: 0xffff9800 },
+    });
+    expect(QiroThemeData.lightTheme).not.toBe(theme);
   });
 
   it('exposes every colour as a kebab-case custom property', () => {
