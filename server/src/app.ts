@@ -158,6 +158,16 @@ export async function buildServer(
     app.addHook('onRequest', async (request, reply) => {
       reply.header('x-request-id', request.id);
     });
+    // While stopping, answers in flight end their connection, so closing need not wait for
+    // idle keep-alive connections to time out.
+    let stopping = false;
+    app.addHook('preClose', (done) => {
+      stopping = true;
+      done();
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (stopping) reply.header('connection', 'close');
+    });
 
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },

@@ -288,6 +288,50 @@ describe('the HTTP SMS provider', () => {
   });
 });
 
+describe.each(backends)('graceful shutdown on %s', (backend) => {
+  it('finishes a request in flight, then closes the database', async () => {
+    const h = await startHarness(backend);
+    const { token } = await h.login('13200132000');
+    const pack = await fixturePack();
+    const body = JSON.stringify({
+      messageIds: pack.chapters[0]!.groups[0]!.messages.map((m) => m.id),
+    });
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    let closed: Promise<void> | undefined;
+    const answered = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(
+        `${address}/app/api/b/chapters/${pack.chapters[0]!.id}/dialog/answer-free`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `jwt ${token}`,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+      );
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      // Half the body now: the request is in flight when the server starts to close.
+      req.write(body.slice(0, 5));
+      h.app.server.once('request', () => {
+        const closing = h.app.close();
+        req.end(body.slice(5));
+        closed = closing;
+      });
+    });
+    const res = await answered;
+    expect(res.status).toBe(200);
+    await closed;
+    await expect(h.app.db.selectFrom('members').selectAll().execute()).rejects.toThrow();
+    await h.close();
+  });
+});
+
 describe('calls from a native shell', () => {
   it('are allowed for the configured origins only', async () => {
     const h = await startHarness('sqlite', { env: { QIRO_CORS_ORIGINS: 'capacitor://localhost' } });
