@@ -1,12 +1,27 @@
 // The document viewer: one page per screen, vertical swipes, pages drawn in the background,
 // zoom that holds the page still, and a bottom bar for documents of two or more pages.
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type TouchEvent,
+} from 'react';
 import type { PdfDocument } from './pdf';
 import { PdfViewState } from './pdf_view_state';
 import styles from './pdf_view.module.css';
 
 const doubleTapMs = 300;
+
+// Icon paths on a 24 px grid.
+const glyphs = {
+  first: 'M6 5h2v14H6zM18 5v14l-9-7z',
+  previous: 'M16 5v14l-9-7z',
+  next: 'M8 5v14l9-7z',
+  last: 'M16 5h2v14h-2zM6 5v14l9-7z',
+};
 const zoomedIn = 2.5;
 
 export function PdfView({ document }: { document: PdfDocument }) {
@@ -59,6 +74,27 @@ export function PdfView({ document }: { document: PdfDocument }) {
     }
   };
 
+  // Pinch: the zoom follows the distance between two fingers.
+  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+  const fingers = (event: TouchEvent) => {
+    const [a, b] = [event.touches[0], event.touches[1]];
+    return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    if (event.touches.length === 2 && state.currentReady) {
+      pinch.current = { distance: fingers(event), zoom: snap.zoom };
+    }
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const start = pinch.current;
+    if (start && event.touches.length === 2 && start.distance > 0) {
+      state.setZoom((start.zoom * fingers(event)) / start.distance);
+    }
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    if (event.touches.length < 2) pinch.current = null;
+  };
+
   const last = snap.pageCount - 1;
   const ready = snap.rendered[snap.page] === true;
   return (
@@ -71,6 +107,9 @@ export function PdfView({ document }: { document: PdfDocument }) {
                 className={styles.scroller}
                 data-zoomed={i === snap.page && snap.zoom > 1}
                 onPointerUp={onPointerUp}
+                onTouchStart={onTouchStart}
+                onTouchMove={onTouchMove}
+                onTouchEnd={onTouchEnd}
               >
                 <div
                   className={styles.sheet}
@@ -89,26 +128,26 @@ export function PdfView({ document }: { document: PdfDocument }) {
         <nav className={styles.bar} aria-label={`${snap.page + 1} / ${snap.pageCount}`}>
           <BarButton
             label="First"
-            glyph="⏮"
+            glyph={glyphs.first}
             disabled={!state.canGoBack}
             onTap={() => embla?.scrollTo(0, true)}
           />
           <BarButton
             label="Previous"
-            glyph="◀"
+            glyph={glyphs.previous}
             disabled={!state.canGoBack}
             onTap={() => embla?.scrollPrev()}
           />
           <span className={styles.slot} />
           <BarButton
             label="Next"
-            glyph="▶"
+            glyph={glyphs.next}
             disabled={!state.canGoForward}
             onTap={() => embla?.scrollNext()}
           />
           <BarButton
             label="Last"
-            glyph="⏭"
+            glyph={glyphs.last}
             disabled={!state.canGoForward}
             onTap={() => embla?.scrollTo(last, true)}
           />
@@ -148,7 +187,9 @@ function BarButton(props: { label: string; glyph: string; disabled: boolean; onT
       disabled={props.disabled}
       onClick={props.onTap}
     >
-      {props.glyph}
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d={props.glyph} />
+      </svg>
     </button>
   );
 }
