@@ -38,6 +38,9 @@ export default defineConfig({
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
       'Chrome/156.0.0.0 Mobile Safari/537.36',
     launchOptions: { executablePath: chromiumPath() },
+    // The offline cache would answer images and pages ahead of `page.route`; the test of the
+    // service worker itself allows it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

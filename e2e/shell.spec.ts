@@ -157,30 +157,34 @@ test('on a wide screen the app is a centred phone-width column', async ({ browse
   await context.close();
 });
 
-test('installable: the manifest names the app icons, and a launch works offline', async ({
-  page,
-  context,
-  request,
-}) => {
-  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
-    name: string;
-    lang: string;
-    icons: { src: string; sizes: string }[];
-  };
-  expect(manifest).toMatchObject({ name: 'Qiro', lang: 'zh' });
-  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512', '512x512']);
-  for (const icon of manifest.icons) {
-    const response = await request.get(icon.src);
-    expect(response.headers()['content-type']).toBe('image/png');
-  }
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+  test('installable: the manifest names the app icons, and a launch works offline', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+      name: string;
+      lang: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Qiro', lang: 'zh' });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512', '512x512']);
+    for (const icon of manifest.icons) {
+      const response = await request.get(icon.src);
+      expect(response.headers()['content-type']).toBe('image/png');
+    }
+
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.qiro-launch')).toHaveCount(0);
+    await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+    await context.setOffline(false);
   });
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.locator('.qiro-launch')).toHaveCount(0);
-  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
-  await context.setOffline(false);
 });
