@@ -210,11 +210,13 @@ describe.each(backends)('progress and answers on %s', (backend) => {
       messageIds: ids(g1),
     });
     expect(stale.statusCode).toBe(409);
-    const noOption = await post(`/chapters/${ch.id}/dialog/${q}/answer`, {
+    // A two-option question's empty third option is a wrong pick, not bad input.
+    const emptyOption = await post(`/chapters/${ch.id}/dialog/${q}/answer`, {
       answerIdx: 2,
       messageIds: ids(g2),
     });
-    expect(noOption.statusCode).toBe(400);
+    expect(emptyOption.statusCode).toBe(200);
+    expect(emptyOption.json()).toMatchObject({ data: { right: false } });
   });
 
   it('treats repeats and parallel double taps as one answer', async () => {

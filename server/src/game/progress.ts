@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db, MessageTable } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { conflict, forbidden, notFound } from '../http/errors.js';
 import type { Chapter, Message, Role } from '../http/schemas.js';
 
 interface ChapterState {
@@ -268,8 +268,8 @@ export class Progress {
     if (message === undefined) throw notFound('unknown message');
     if (message.right_idx === null) throw conflict('not a question');
     if (!sameIds(await this.groupMessageIds(message.group_id), messageIds)) throw conflict();
-    if (answerIdx >= (message.content2 === '' ? 2 : 3)) throw badRequest('no such option');
-
+    // The app always shows three options; the empty third of a two-option question can be
+    // pressed like the others and is simply a wrong pick.
     const right = answerIdx === message.right_idx;
     if ((await this.firstOpenGroup(chapterId)) === message.group_id) {
       await this.close(chapterId, message.group_id, { messageId, answerIdx, right });
