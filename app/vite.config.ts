@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pdfjsAssets } from './vite/pdfjs_assets';
 
 // During `vite` development the game server (npm start -w @qiro/server) answers API and images.
 const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -8,6 +9,7 @@ const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    pdfjsAssets(),
     VitePWA({
       // Registered by the app itself, and only on the web (not inside the native shells).
       injectRegister: null,
@@ -38,7 +40,7 @@ export default defineConfig({
         // The shell, wasm, sound, documents and the document viewer's files; fonts are cached
         // as they are used (the full set of ranges is far larger than any page needs).
         globPatterns: ['**/*.{html,js,css,wasm,mp3,pdf,png,svg,bcmap,pfb,ttf,json,webmanifest}'],
-        globIgnores: ['**/noto-sans-sc-*'],
+        globIgnores: ['**/noto-sans-sc-*', 'pdfjs/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\/api\//, /^\/test\//, /^\/wla\//, /^\/docs/],
@@ -50,6 +52,12 @@ export default defineConfig({
               cacheName: 'qiro-fonts',
               expiration: { maxEntries: 400 },
             },
+          },
+          {
+            // The PDF engine's character maps and standard fonts, fetched only as a document needs them.
+            urlPattern: ({ url }) => url.pathname.startsWith('/pdfjs/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qiro-pdfjs', expiration: { maxEntries: 200 } },
           },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/wla/'),
