@@ -16,13 +16,17 @@ const packed = /\.(woff2?|png|jpe?g|webp|mp3|wasm)$/;
 
 function measure(file: string): Sizes {
   const data = readFileSync(file);
-  if (packed.test(file)) return { files: 1, raw: data.length, gzip: data.length, brotli: data.length };
+  if (packed.test(file))
+    return { files: 1, raw: data.length, gzip: data.length, brotli: data.length };
   return {
     files: 1,
     raw: data.length,
     gzip: gzipSync(data, { level: 9 }).length,
     brotli: brotliCompressSync(data, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
     }).length,
   };
 }
@@ -137,16 +141,9 @@ export function reportSizes(dir: string): void {
     .map((url) => `${url} ${bytes(sizes.get(url)?.raw ?? 0)}`);
   printTable(
     'Service worker precache',
-    ['entries', 'raw', 'gzip', 'brotli', 'largest'],
-    [
-      [
-        String(precached.length),
-        bytes(precache.raw),
-        bytes(precache.gzip),
-        bytes(precache.brotli),
-        biggest.join(', '),
-      ],
-    ],
+    ['entries', 'raw', 'gzip', 'brotli'],
+    [[String(precached.length), bytes(precache.raw), bytes(precache.gzip), bytes(precache.brotli)]],
   );
+  note(`largest: ${biggest.join(', ')}`);
   if (missing.length > 0) note(`precache lists files not in the build: ${missing.join(', ')}`);
 }

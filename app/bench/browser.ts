@@ -1,0 +1,119 @@
+// The real game server (the end-to-end harness's way of starting it) and Debian's Chromium on a
+// phone viewport.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import startE2eServer from '../../e2e/support/global_setup';
+
+/** Starts the game server on a free port serving `appDir`; returns its URL and its stop. */
+export async function startServer(
+  appDir: string,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  process.env.QIRO_E2E_APP_DIR = appDir;
+  const stop = await startE2eServer();
+  const url = process.env.QIRO_E2E_URL;
+  if (!url) throw new Error('the server started without telling its URL');
+  return { url, stop };
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+/** A fresh context (empty cache, storage and service workers) on a touch phone screen. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    colorScheme: 'light',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Chrome/156.0.0.0 Mobile Safari/537.36',
+  });
+  // tsx keeps function names by wrapping them in a `__name` helper, which functions sent to
+  // the page would otherwise miss.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
+
+interface Login {
+  token: string;
+  refreshToken: string;
+  userInfo: object;
+}
+
+async function post(url: string, body: object): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`POST ${new URL(url).pathname}: ${response.status}`);
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+/** Logs a new player in through the API; the code comes from the test-mode sender. */
+export async function loginViaApi(base: string, mobile: string): Promise<Login> {
+  const { id } = (await post(`${base}/app/api/a/auth-code`, { mobile })) as { id: number };
+  const sms = await fetch(`${base}/test/sms/last?mobile=${encodeURIComponent(mobile)}`);
+  if (!sms.ok) throw new Error(`no SMS code kept (${sms.status}): is QIRO_TEST_MODE on?`);
+  const { code } = (await sms.json()) as { code: string };
+  return (await post(`${base}/app/api/a/auth-code-login`, { mobile, codeId: id, code })) as Login;
+}
+
+/**
+ * Opens the app once so that start-up creates its two local files, writes the player's flags
+ * and stored login into them (as the app itself would after a login), and opens it again.
+ */
+export async function launchLoggedIn(page: Page, base: string, login: Login): Promise<void> {
+  await page.goto(base);
+  await page.locator('.qiro-launch').waitFor({ state: 'detached' });
+  const records = {
+    'app_states.json': { protocolAccepted: true, guideDone: true, guessingChapterId: 1 },
+    'auth_info.json': {
+      token: login.token,
+      refreshToken: login.refreshToken,
+      expiresIn: Math.floor(Date.now() / 1000) + 7 * 24 * 3600,
+      userInfo: login.userInfo,
+    },
+  };
+  const written = await page.evaluate(async (byName: Record<string, object>) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    const store = db.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
+    const entries = await new Promise<{ path: string }[]>((resolve) => {
+      const all = store.getAll();
+      all.onsuccess = () => resolve(all.result as { path: string }[]);
+    });
+    let count = 0;
+    for (const entry of entries) {
+      const record = byName[entry.path.split('/').at(-1) ?? ''];
+      if (!record) continue;
+      store.put({ ...entry, content: JSON.stringify(record), mtime: Date.now() });
+      count += 1;
+    }
+    await new Promise((resolve) => (store.transaction.oncomplete = resolve));
+    db.close();
+    return count;
+  }, records);
+  if (written !== 2) throw new Error(`found ${written} of the app's 2 local files to seed`);
+  await page.reload();
+}

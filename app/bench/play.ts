@@ -1,0 +1,227 @@
+// Frames while playing a chapter, whether animations stay on the compositor, and the JS heap.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchLoggedIn, loginViaApi, newPhoneContext } from './browser';
+import { bytes, ms, note, percent, printTable, quantile } from './report';
+
+declare global {
+  interface Window {
+    qiroBenchFrames?: { start(): void; stop(): number[] };
+  }
+}
+
+/** Records the intervals between animation frames from start() to stop(). */
+function installFrameRecorder(): void {
+  let run = 0;
+  let intervals: number[] = [];
+  window.qiroBenchFrames = {
+    start() {
+      const mine = ++run;
+      intervals = [];
+      let last: number | undefined;
+      const tick = (now: number) => {
+        if (mine !== run) return;
+        if (last !== undefined) intervals.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      run += 1;
+      return intervals;
+    },
+  };
+}
+
+interface Phase {
+  name: string;
+  intervals: number[] | string; // a reason when the phase could not run
+}
+
+async function recordPhase(page: Page, name: string, act: () => Promise<string | void>) {
+  await page.evaluate(() => window.qiroBenchFrames?.start());
+  const skipped = await act();
+  const intervals = await page.evaluate(() => window.qiroBenchFrames?.stop() ?? []);
+  return { name, intervals: skipped ?? intervals };
+}
+
+// rAF timestamps of a steady 60 Hz display wobble around 16.7 ms.
+const jitter = 1;
+
+const pause = (page: Page, millis: number) => page.waitForTimeout(millis);
+
+async function visible(locator: Locator, timeout: number): Promise<boolean> {
+  try {
+    await locator.waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Compositor failure bits of Chromium's animation trace events (compositor_animations.h).
+const failureReasons: Record<number, string> = {
+  0: 'accelerated animations disabled',
+  1: 'suppressed by devtools',
+  2: 'invalid animation or effect',
+  3: 'unsupported timing parameters',
+  4: 'non-replace composite mode',
+  5: 'target has invalid compositing state',
+  6: 'target has incompatible animations',
+  7: 'target has CSS offset',
+  9: 'affects non-CSS properties',
+  10: 'transform property cannot be accelerated on target',
+  11: 'transform depends on box size',
+  12: 'filter may move pixels',
+  13: 'unsupported CSS property',
+  15: 'mixed keyframe value types',
+  16: 'timeline source has invalid compositing state',
+  17: 'no visible change',
+  18: 'affects an !important property',
+  19: 'SVG target has independent transform property',
+};
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  id2?: { local?: string };
+  id?: string;
+  args?: {
+    data?: {
+      name?: string;
+      nodeName?: string;
+      compositeFailed?: number;
+      unsupportedProperties?: string[];
+    };
+  };
+}
+
+function compositorReport(trace: Buffer): string[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const animations = events.filter((e) => e.name === 'Animation');
+  const names = new Map<string, string>();
+  for (const e of animations) {
+    const data = e.args?.data;
+    if (e.ph === 'b' && data)
+      names.set(e.id2?.local ?? e.id ?? '', data.name || data.nodeName || '?');
+  }
+  const failures = new Map<string, number>();
+  for (const e of animations) {
+    const mask = e.args?.data?.compositeFailed;
+    if (!mask) continue;
+    const reasons = Object.entries(failureReasons)
+      .filter(([bit]) => mask & (1 << Number(bit)))
+      .map(([, reason]) => reason);
+    const props = e.args?.data?.unsupportedProperties ?? [];
+    const key = `${names.get(e.id2?.local ?? e.id ?? '') ?? '?'}: ${reasons.join(', ')}${props.length ? ` (${props.join(', ')})` : ''}`;
+    failures.set(key, (failures.get(key) ?? 0) + 1);
+  }
+  const targets = new Map<string, number>();
+  for (const target of names.values()) targets.set(target, (targets.get(target) ?? 0) + 1);
+  const started = [...targets].map(([target, count]) => `${count} on ${target}`).join(', ');
+  const failed = [...failures.values()].reduce((a, b) => a + b, 0);
+  const lines = [
+    `animations started while playing: ${names.size} (${started || 'none'}); ` +
+      `off the compositor: ${failed}`,
+  ];
+  for (const [key, count] of failures) lines.push(`off the compositor x${count}: ${key}`);
+  return lines;
+}
+
+export async function reportPlay(browser: Browser, url: string): Promise<void> {
+  const context = await newPhoneContext(browser);
+  try {
+    await context.addInitScript(installFrameRecorder);
+    const page = await context.newPage();
+    const mobile = `1390${(Date.now() % 10_000_000).toString().padStart(7, '0')}`;
+    await launchLoggedIn(page, url, await loginViaApi(url, mobile));
+    const start = page.getByRole('button', { name: '点击开始' });
+    if (!(await visible(start, 15_000))) {
+      note('Frames while playing: n/a (the start page did not show for a stored login)');
+      return;
+    }
+    const cdp = await context.newCDPSession(page);
+    await browser.startTracing(page, { categories: ['blink.animations'] });
+
+    const game = page.locator('#main-tab-0');
+    const footer = game.getByTestId('dialog-footer');
+    const option = (p: number) => game.getByTestId(`option-${p}`);
+    const phases: Phase[] = [];
+    phases.push(
+      await recordPhase(page, 'open the game (start tap, page transition)', async () => {
+        await start.tap();
+        if (!(await visible(footer, 15_000))) return 'the game tab showed no chat';
+        await pause(page, 800);
+      }),
+    );
+    phases.push(await recordPhase(page, 'idle on the chat', () => pause(page, 1000)));
+    let taps = 0;
+    phases.push(
+      await recordPhase(page, 'tap through messages', async () => {
+        if (!(await visible(footer, 1000))) return 'no chat to tap';
+        while (taps < 20 && !(await option(0).isVisible())) {
+          await footer.tap();
+          taps += 1;
+          await pause(page, 500);
+        }
+      }),
+    );
+    let shards = 0;
+    phases.push(
+      await recordPhase(page, 'wrong pick: glass shatter', async () => {
+        if (!(await option(0).isVisible())) return `no question after ${taps} taps`;
+        await option(0).tap();
+        if (!(await visible(page.locator('[data-shard]').first(), 2000))) {
+          return 'the first option was not judged wrong (no shards)';
+        }
+        await pause(page, 150);
+        shards = await page.locator('[data-shard]').count();
+        await pause(page, 2500);
+      }),
+    );
+    const trace = await browser.stopTracing();
+
+    printTable(
+      `Frames while playing (requestAnimationFrame intervals, ms; ${taps} taps, ${shards} shards)`,
+      ['phase', 'frames', 'median', 'p95', 'max', '>16.7 ms', '>33 ms'],
+      phases.map(({ name, intervals }) =>
+        typeof intervals === 'string'
+          ? [name, 'n/a', 'n/a', 'n/a', 'n/a', 'n/a', `n/a: ${intervals}`]
+          : [
+              name,
+              String(intervals.length),
+              ms(quantile(intervals, 0.5)),
+              ms(quantile(intervals, 0.95)),
+              ms(Math.max(...intervals)),
+              percent(intervals.filter((i) => i > 16.7 + jitter).length, intervals.length),
+              percent(intervals.filter((i) => i > 33.3 + jitter).length, intervals.length),
+            ],
+      ),
+    );
+    note(
+      `an interval counts as over a limit when it exceeds it by more than ${jitter} ms (vsync jitter)`,
+    );
+    note("the shards run on the compositor: these are the main thread's frames meanwhile");
+    for (const line of compositorReport(trace)) note(line);
+
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const collected = await cdp.send('Runtime.getHeapUsage');
+    const dom = await cdp.send('Memory.getDOMCounters');
+    printTable(
+      'Memory after playing',
+      ['JS heap used', 'after GC', 'heap total', 'DOM nodes', 'listeners'],
+      [
+        [
+          bytes(heap.usedSize),
+          bytes(collected.usedSize),
+          bytes(collected.totalSize),
+          String(dom.nodes),
+          String(dom.jsEventListeners),
+        ],
+      ],
+    );
+  } finally {
+    await context.close();
+  }
+}
