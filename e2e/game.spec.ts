@@ -341,3 +341,34 @@ test('with reduced motion a wrong pick fades in place', async ({ page, request }
     .toEqual(Array.from({ length: 15 }, () => '200 fades'));
   await expect(line(page, '回，带上脏衣服')).toBeVisible();
 });
+
+test('the arrow without a next chapter keeps the chapter and prompts for 2 s', async ({
+  page,
+  request,
+}) => {
+  const login = await loginViaApi(request, uniqueMobile());
+  await finishChapterOne(request, login);
+  // Still being shown chapter 1 (finished), and nothing after it yet.
+  const envelope = (data: object) => ({ json: { code: 0, message: 'ok', data } });
+  await page.route('**/app/api/b/chapters/guessing', (route) =>
+    route.fulfill(envelope({ id: 1, title: '测试第一章' })),
+  );
+  await page.route('**/app/api/b/chapters/1/next', (route) =>
+    route.fulfill(envelope({ id: 0, title: '' })),
+  );
+  await openGame(page, login);
+  const arrow = game(page).getByRole('button', { name: '下一章' });
+  // A finger on the button itself: the locator's tap scrolls every ancestor to the button
+  // first, the tab pager's clipped viewport included, which no player's tap does.
+  await expect(arrow).toBeInViewport({ ratio: 1 });
+  const at = await arrow.boundingBox();
+  await page.touchscreen.tap((at?.x ?? 0) + 24, (at?.y ?? 0) + 24);
+  const prompt = game(page).getByRole('alert');
+  await expect(prompt).toHaveText('持续更新中···');
+  await expect(prompt).toHaveCSS('font-size', '20px');
+  await expect(prompt).toHaveCSS('background-color', 'rgb(199, 196, 204)');
+  await saveScreenshot(page, 'game-prompt');
+  await expect(prompt).toHaveCount(0, { timeout: 4000 });
+  await expect(arrow).toBeVisible();
+  await expect(line(page, '剩菜，第三天了')).toBeVisible();
+});
