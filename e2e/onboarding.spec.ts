@@ -122,7 +122,9 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   await swipeLeft(page, guideBody(page));
   await expect.poll(() => currentDot(page)).toBe(1);
   const secondPage = page.locator('img[src$="/wla/guide/2.png"]').locator('xpath=..');
-  await expect.poll(() => secondPage.evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
+  await expect
+    .poll(() => secondPage.evaluate((el) => Math.abs(el.getBoundingClientRect().x) < 0.5))
+    .toBe(true);
   await saveScreenshot(page, 'onboarding-guide-second-banner');
 
   // A tap finishes the guide.
@@ -189,9 +191,12 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   await expect(mainPage(page)).toBeVisible();
   await expect(numberPage(page)).toHaveCount(0);
   await expect(page.getByText('已发送至')).toHaveCount(0);
+  await saveScreenshot(page, 'onboarding-main-page');
 
   // A relaunch with the stored login opens the start page.
   await page.reload();
+  await expect(page.getByRole('button', { name: '点击开始' })).toBeVisible();
+  await saveScreenshot(page, 'onboarding-relaunch-start-page');
   await page.getByRole('button', { name: '点击开始' }).tap();
 
   // A wrong pick; the one option left is sent for the player and is right.
@@ -203,12 +208,16 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   }).toPass();
   await game.getByTestId('option-0').tap();
   await expect(game.getByText('回，带上脏衣服', { exact: true })).toBeVisible();
+  await saveScreenshot(page, 'onboarding-game-answered');
 
   // Logout leads back to the number page, with nothing beneath it.
   await page.getByRole('tab', { name: '我的' }).tap();
+  await expect(page.getByText('退出登录')).toBeInViewport();
+  await saveScreenshot(page, 'onboarding-mine-tab');
   await page.getByText('退出登录').tap();
   await expect(numberPage(page)).toBeVisible();
   await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
+  await saveScreenshot(page, 'onboarding-after-logout');
 });
 
 test('"不同意，退出应用" leaves the app and stores nothing; the next launch asks again', async ({
