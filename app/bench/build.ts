@@ -41,21 +41,30 @@ function isStale(): boolean {
 
 function run(command: string, args: string[], options: Parameters<typeof spawnSync>[2] = {}) {
   const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', ...options });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+  return result.status === 0;
 }
 
-/** Builds app/dist when it is missing or older than its sources, then copies it to a temp folder. */
-export function snapshotBuild(): { dir: string; built: boolean } {
+/**
+ * Builds app/dist when it is missing or older than its sources, then copies it to a temp folder.
+ * A failed build leaves the former one to measure, when there is one.
+ */
+export function snapshotBuild(): { dir: string; build: string } {
   const fd = openSync(lockFile, 'a');
   try {
     // flock(1) on an inherited descriptor: the lock belongs to the open file, which this process
     // keeps open, so it is held until closeSync below.
-    run('flock', ['--exclusive', '3'], { stdio: ['ignore', 'inherit', 'inherit', fd] });
-    const built = isStale();
-    if (built) run('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (!run('flock', ['--exclusive', '3'], { stdio: ['ignore', 'inherit', 'inherit', fd] })) {
+      throw new Error(`could not lock ${lockFile}`);
+    }
+    let build = 'the existing build';
+    if (isStale()) {
+      const ok = run('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+      build = ok ? 'a fresh build' : 'the former build: the fresh one FAILED';
+    }
+    if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('app/dist has no build');
     const dir = mkdtempSync(path.join(tmpdir(), 'qiro-bench-dist-'));
     cpSync(distDir, dir, { recursive: true });
-    return { dir, built };
+    return { dir, build };
   } finally {
     closeSync(fd);
   }

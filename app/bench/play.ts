@@ -5,22 +5,51 @@ import { bytes, ms, note, percent, printTable, quantile } from './report';
 
 declare global {
   interface Window {
-    qiroBenchFrames?: { start(): void; stop(): number[] };
+    qiroBenchFrames?: { start(): void; stop(): FrameRecord };
   }
 }
 
-/** Records the intervals between animation frames from start() to stop(). */
+interface FrameRecord {
+  intervals: number[];
+  /** Long animation frames (over 50 ms of main-thread work). */
+  long: number;
+  /** Durations from a tap to the next paint, one per tap (Event Timing, 8 ms steps). */
+  taps: number[];
+}
+
+// Event Timing's interaction id is missing from TypeScript's DOM types.
+type TapEntry = PerformanceEventTiming & { interactionId: number };
+
+/**
+ * Records the intervals between animation frames from start() to stop(), and the long frames and
+ * taps meanwhile.
+ */
 function installFrameRecorder(): void {
   let run = 0;
-  let intervals: number[] = [];
+  let record: FrameRecord = { intervals: [], long: 0, taps: [] };
+  const tapTimes = new Map<number, number>();
+  new PerformanceObserver((list) => (record.long += list.getEntries().length)).observe({
+    type: 'long-animation-frame',
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as TapEntry[]) {
+      if (entry.interactionId === 0) continue;
+      // A tap is several events (pointerdown, pointerup, click): its longest one counts.
+      tapTimes.set(
+        entry.interactionId,
+        Math.max(tapTimes.get(entry.interactionId) ?? 0, entry.duration),
+      );
+    }
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   window.qiroBenchFrames = {
     start() {
       const mine = ++run;
-      intervals = [];
+      record = { intervals: [], long: 0, taps: [] };
+      tapTimes.clear();
       let last: number | undefined;
       const tick = (now: number) => {
         if (mine !== run) return;
-        if (last !== undefined) intervals.push(now - last);
+        if (last !== undefined) record.intervals.push(now - last);
         last = now;
         requestAnimationFrame(tick);
       };
@@ -28,21 +57,23 @@ function installFrameRecorder(): void {
     },
     stop() {
       run += 1;
-      return intervals;
+      return { ...record, taps: [...tapTimes.values()] };
     },
   };
 }
 
 interface Phase {
   name: string;
-  intervals: number[] | string; // a reason when the phase could not run
+  frames: FrameRecord | string; // a reason when the phase could not run
 }
 
 async function recordPhase(page: Page, name: string, act: () => Promise<string | void>) {
   await page.evaluate(() => window.qiroBenchFrames?.start());
   const skipped = await act();
-  const intervals = await page.evaluate(() => window.qiroBenchFrames?.stop() ?? []);
-  return { name, intervals: skipped ?? intervals };
+  // Event Timing reports a tap after its paint: give the last one a moment.
+  await pause(page, 100);
+  const frames = await page.evaluate(() => window.qiroBenchFrames?.stop());
+  return { name, frames: skipped ?? frames ?? 'the frame recorder is missing' };
 }
 
 // rAF timestamps of a steady 60 Hz display wobble around 16.7 ms.
@@ -181,23 +212,29 @@ export async function reportPlay(browser: Browser, url: string): Promise<void> {
     );
     const trace = await browser.stopTracing();
 
+    const header = ['phase', 'frames', 'median', 'p95', 'max', '>16.7 ms', '>33 ms', 'long', 'tap'];
     printTable(
       `Frames while playing (requestAnimationFrame intervals, ms; ${taps} taps, ${shards} shards)`,
-      ['phase', 'frames', 'median', 'p95', 'max', '>16.7 ms', '>33 ms'],
-      phases.map(({ name, intervals }) =>
-        typeof intervals === 'string'
-          ? [name, 'n/a', 'n/a', 'n/a', 'n/a', 'n/a', `n/a: ${intervals}`]
-          : [
-              name,
-              String(intervals.length),
-              ms(quantile(intervals, 0.5)),
-              ms(quantile(intervals, 0.95)),
-              ms(Math.max(...intervals)),
-              percent(intervals.filter((i) => i > 16.7 + jitter).length, intervals.length),
-              percent(intervals.filter((i) => i > 33.3 + jitter).length, intervals.length),
-            ],
-      ),
+      header,
+      phases.map(({ name, frames }) => {
+        if (typeof frames === 'string')
+          return [name, `n/a: ${frames}`, ...header.slice(2).fill('')];
+        const { intervals, long, taps: tapDurations } = frames;
+        const over = (limit: number) => intervals.filter((i) => i > limit + jitter).length;
+        return [
+          name,
+          String(intervals.length),
+          ms(quantile(intervals, 0.5)),
+          ms(quantile(intervals, 0.95)),
+          ms(Math.max(...intervals)),
+          percent(over(16.7), intervals.length),
+          percent(over(33.3), intervals.length),
+          String(long),
+          tapDurations.length > 0 ? ms(Math.max(...tapDurations)) : '-',
+        ];
+      }),
     );
+    note('long: frames with over 50 ms of main-thread work; tap: slowest tap to next paint');
     note(
       `an interval counts as over a limit when it exceeds it by more than ${jitter} ms (vsync jitter)`,
     );

@@ -12,7 +12,7 @@ import { reportStartup } from './startup';
 
 const runs = Number(process.env.QIRO_BENCH_RUNS ?? 7);
 const build = snapshotBuild();
-console.log(`Qiro app benchmark (${build.built ? 'built now' : 'existing build'} of app/dist)`);
+console.log(`Qiro app benchmark, measuring ${build.build} of app/dist`);
 try {
   reportSizes(build.dir);
   const { vite, url: viteUrl } = await startVite();

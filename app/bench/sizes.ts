@@ -70,7 +70,8 @@ export function firstScreenFiles(dir: string, all: readonly string[]): Set<strin
 
 function lazyGroup(file: string): string {
   const name = path.posix.basename(file);
-  if (/^pdf/.test(name) || /\.(bcmap|pfb)$/.test(name)) return 'later: PDF engine and worker';
+  if (/^pdf/.test(name)) return 'later: PDF engine and worker';
+  if (file.startsWith('pdfjs/')) return 'later: PDF character maps and standard fonts';
   if (/\.woff2$/.test(name)) return 'later: font ranges (woff2)';
   if (/\.woff$/.test(name)) return 'later: font ranges (woff, old browsers)';
   if (/^fonts-.*\.css$/.test(name)) return 'later: font style sheet';
@@ -145,5 +146,21 @@ export function reportSizes(dir: string): void {
     [[String(precached.length), bytes(precache.raw), bytes(precache.gzip), bytes(precache.brotli)]],
   );
   note(`largest: ${biggest.join(', ')}`);
+  // Font ranges are cached as they are used, by design; everything else should be precached.
+  const left = all.filter(
+    (f) => !precached.includes(f) && !/noto-sans-sc-|LICENSE|^sw\.js$|^workbox-/.test(f),
+  );
+  if (left.length > 0) {
+    const byFolder = new Map<string, number[]>();
+    for (const f of left) {
+      const folder = path.posix.dirname(f);
+      const [count = 0, raw = 0] = byFolder.get(folder) ?? [];
+      byFolder.set(folder, [count + 1, raw + (sizes.get(f)?.raw ?? 0)]);
+    }
+    const folders = [...byFolder].map(
+      ([folder, [count = 0, raw = 0]]) => `${folder}/ ${count} files ${bytes(raw)}`,
+    );
+    note(`not precached (besides font ranges): ${folders.join(', ')}`);
+  }
   if (missing.length > 0) note(`precache lists files not in the build: ${missing.join(', ')}`);
 }
