@@ -198,6 +198,8 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   await expect(page.getByRole('button', { name: '点击开始' })).toBeVisible();
   await saveScreenshot(page, 'onboarding-relaunch-start-page');
   await page.getByRole('button', { name: '点击开始' }).tap();
+  // Taps wait for the main page to be in place: a tap scrolls its target into view.
+  await expect(topRoute(page)).toHaveAttribute('data-phase', 'shown');
 
   // A wrong pick; the one option left is sent for the player and is right.
   const game = page.locator('#main-tab-0');
