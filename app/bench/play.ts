@@ -127,36 +127,38 @@ interface TraceEvent {
   };
 }
 
+const countBy = (values: Iterable<string>) => {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return [...counts];
+};
+
+/** Which animations the trace saw start, and why any of them could not run on the compositor. */
 function compositorReport(trace: Buffer): string[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const animations = events.filter((e) => e.name === 'Animation');
-  const names = new Map<string, string>();
-  for (const e of animations) {
+  const targets = new Map<string, string>(); // animation id → what it animates
+  const offCompositor = new Map<string, string>(); // animation id → why not on the compositor
+  for (const e of events) {
     const data = e.args?.data;
-    if (e.ph === 'b' && data)
-      names.set(e.id2?.local ?? e.id ?? '', data.name || data.nodeName || '?');
-  }
-  const failures = new Map<string, number>();
-  for (const e of animations) {
-    const mask = e.args?.data?.compositeFailed;
+    if (e.name !== 'Animation' || !data) continue;
+    const id = e.id2?.local ?? e.id ?? '';
+    if (e.ph === 'b') targets.set(id, data.name || data.nodeName || '?');
+    const mask = data.compositeFailed;
     if (!mask) continue;
     const reasons = Object.entries(failureReasons)
       .filter(([bit]) => mask & (1 << Number(bit)))
       .map(([, reason]) => reason);
-    const props = e.args?.data?.unsupportedProperties ?? [];
-    const key = `${names.get(e.id2?.local ?? e.id ?? '') ?? '?'}: ${reasons.join(', ')}${props.length ? ` (${props.join(', ')})` : ''}`;
-    failures.set(key, (failures.get(key) ?? 0) + 1);
+    const props = data.unsupportedProperties?.length
+      ? ` (${data.unsupportedProperties.join(', ')})`
+      : '';
+    offCompositor.set(id, `${targets.get(id) ?? '?'}: ${reasons.join(', ')}${props}`);
   }
-  const targets = new Map<string, number>();
-  for (const target of names.values()) targets.set(target, (targets.get(target) ?? 0) + 1);
-  const started = [...targets].map(([target, count]) => `${count} on ${target}`).join(', ');
-  const failed = [...failures.values()].reduce((a, b) => a + b, 0);
-  const lines = [
-    `animations started while playing: ${names.size} (${started || 'none'}); ` +
-      `off the compositor: ${failed}`,
+  const started = countBy(targets.values()).map(([target, n]) => `${n} on ${target}`);
+  return [
+    `animations started while playing: ${targets.size} (${started.join(', ') || 'none'}); ` +
+      `off the compositor: ${offCompositor.size}`,
+    ...countBy(offCompositor.values()).map(([why, n]) => `off the compositor x${n}: ${why}`),
   ];
-  for (const [key, count] of failures) lines.push(`off the compositor x${count}: ${key}`);
-  return lines;
 }
 
 export async function reportPlay(browser: Browser, url: string): Promise<void> {
