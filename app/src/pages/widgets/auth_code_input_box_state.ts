@@ -23,10 +23,7 @@ export function loginExpiry(nowMs: number): number {
 
 export interface AuthCodePorts {
   appService?: AppService;
-  authInfoDb?: AuthInfoDb;
   nav?: PageNavigator;
-  /** Milliseconds since 1970-01-01 UTC. */
-  now?: () => number;
 }
 
 /** The six-character code, the resend countdown and the login. */
@@ -42,9 +39,9 @@ export class AuthCodeInputBoxState extends ViewState {
   resending = false;
 
   readonly appService: AppService;
-  readonly authInfoDb: AuthInfoDb;
+  /** Its own store of the login file: the login record is this box's to write. */
+  readonly authInfoDb = new AuthInfoDb();
   readonly #nav: PageNavigator;
-  readonly #now: () => number;
   #stopCountdown: (() => void) | undefined;
 
   constructor(
@@ -55,10 +52,7 @@ export class AuthCodeInputBoxState extends ViewState {
   ) {
     super();
     this.appService = ports.appService ?? registry.find(AppService);
-    // Its own store of the login file, as the login record is this box's to write.
-    this.authInfoDb = ports.authInfoDb ?? new AuthInfoDb();
     this.#nav = ports.nav ?? pageNavigator;
-    this.#now = ports.now ?? Date.now;
   }
 
   setupEvents(): void {
@@ -103,7 +97,7 @@ export class AuthCodeInputBoxState extends ViewState {
       return;
     }
     const { token, refreshToken, userInfo } = result.apiData;
-    this.authInfo = new AuthInfo(token, refreshToken, loginExpiry(this.#now()), userInfo);
+    this.authInfo = new AuthInfo(token, refreshToken, loginExpiry(Date.now()), userInfo);
     this.commit();
     try {
       await this.authInfoDb.write(this.authInfo);
