@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { bytes, note, printTable } from './report';
+import { bytes, note, percent, printTable } from './report';
 
 interface Sizes {
   files: number;
@@ -130,6 +130,11 @@ export function reportSizes(dir: string): void {
       row('TOTAL first screen', firstTotal),
       row('TOTAL loaded later', lazyTotal),
     ],
+  );
+
+  note(
+    `first screen: ${percent(firstTotal.brotli, firstTotal.brotli + lazyTotal.brotli)} of the ` +
+      `build (brotli), brotli/raw ${(firstTotal.brotli / firstTotal.raw).toFixed(2)}`,
   );
 
   const precached = precacheList(dir);

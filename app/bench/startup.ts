@@ -24,7 +24,7 @@ function watchRootTakeover(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-interface ColdLoad {
+interface LoadTimes {
   firstPaint: number;
   firstContentfulPaint: number;
   domContentLoaded: number;
@@ -35,20 +35,40 @@ interface ColdLoad {
   files: string[];
 }
 
-async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Promise<ColdLoad> {
+interface Setting {
+  label: string;
+  cpuSlowdown: number;
+  /** Loads once and waits for the service worker first, so the measured load is a return visit. */
+  warm: boolean;
+}
+
+const rootPainted = { timeout: 30_000 };
+
+async function load(browser: Browser, url: string, setting: Setting): Promise<LoadTimes> {
   // A new context each time: empty HTTP cache, no service worker, no local files.
   const context = await newPhoneContext(browser);
   try {
     await context.addInitScript(watchRootTakeover);
     const page = await context.newPage();
-    if (cpuSlowdown > 1) {
+    if (setting.cpuSlowdown > 1) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: setting.cpuSlowdown });
     }
     await page.goto(url);
-    await page.waitForFunction(() => window.qiroBenchRoot?.painted !== undefined, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => window.qiroBenchRoot?.painted !== undefined,
+      null,
+      rootPainted,
+    );
+    if (setting.warm) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForFunction(
+        () => window.qiroBenchRoot?.painted !== undefined,
+        null,
+        rootPainted,
+      );
+    }
     return await page.evaluate(() => {
       const paint = (name: string) =>
         performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
@@ -73,32 +93,49 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
   }
 }
 
+const milestones: [string, (l: LoadTimes) => number][] = [
+  ['first paint (launch screen)', (l) => l.firstPaint],
+  ['first contentful paint', (l) => l.firstContentfulPaint],
+  ['DOMContentLoaded', (l) => l.domContentLoaded],
+  ['root replaces launch screen', (l) => l.rootRendered],
+  ['root on screen (next frame)', (l) => l.rootPainted],
+];
+
 export async function reportStartup(browser: Browser, url: string, runs: number): Promise<void> {
-  const rows: string[][] = [];
-  let sample: ColdLoad | undefined;
-  for (const cpuSlowdown of [1, 4]) {
-    await coldLoad(browser, url, cpuSlowdown); // warms the server and the OS caches, not counted
-    const loads: ColdLoad[] = [];
-    for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, url, cpuSlowdown));
-    sample ??= loads[0];
-    const label = cpuSlowdown > 1 ? `, CPU x${cpuSlowdown}` : '';
-    const metrics: [string, (l: ColdLoad) => number][] = [
-      ['first paint (launch screen)', (l) => l.firstPaint],
-      ['first contentful paint', (l) => l.firstContentfulPaint],
-      ['DOMContentLoaded', (l) => l.domContentLoaded],
-      ['root replaces launch screen', (l) => l.rootRendered],
-      ['root on screen (next frame)', (l) => l.rootPainted],
-    ];
-    for (const [name, pick] of metrics) {
-      const values = loads.map(pick);
-      rows.push([name + label, ms(quantile(values, 0.5)), ms(quantile(values, 0.9))]);
-    }
+  const settings: Setting[] = [
+    { label: 'cold', cpuSlowdown: 1, warm: false },
+    { label: 'cold CPU x4', cpuSlowdown: 4, warm: false },
+    { label: 'return visit', cpuSlowdown: 1, warm: true },
+  ];
+  const results: LoadTimes[][] = [];
+  for (const setting of settings) {
+    await load(browser, url, setting); // warms the server and the OS caches, not counted
+    const loads: LoadTimes[] = [];
+    for (let i = 0; i < runs; i++) loads.push(await load(browser, url, setting));
+    results.push(loads);
   }
   printTable(
-    `Cold start-up in Chromium, 390x844 touch, loopback, ${runs} loads each (ms from navigation)`,
-    ['milestone', 'median', 'p90'],
-    rows,
+    `Start-up in Chromium, 390x844 touch, loopback, ${runs} loads each (ms from navigation)`,
+    ['milestone', ...settings.flatMap(({ label }) => [`${label} median`, 'p90'])],
+    milestones.map(([name, pick]) => [
+      name,
+      ...results.flatMap((loads) => {
+        const values = loads.map(pick);
+        return [ms(quantile(values, 0.5)), ms(quantile(values, 0.9))];
+      }),
+    ]),
   );
+  note('return visit: the same browser again, with its HTTP cache and the service worker');
+  const rootMedian = (i: number) =>
+    quantile(
+      (results[i] ?? []).map((l) => l.rootPainted),
+      0.5,
+    );
+  note(
+    `root on screen, ratio to cold: CPU x4 ${(rootMedian(1) / rootMedian(0)).toFixed(2)}, ` +
+      `return visit ${(rootMedian(2) / rootMedian(0)).toFixed(2)}`,
+  );
+  const sample = results[0]?.[0];
   if (sample) {
     note(
       `fetched before the root showed: ${sample.requests} requests with the page itself, ${bytes(sample.transferred)} ` +
