@@ -1,4 +1,4 @@
-import { useViewState } from '../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../utils/use_view_state';
 import { openAgreementDoc } from './doc_page';
 import { GuidePageState, type GuideViews } from './guide_page_state';
 import { MobileLoginPage } from './mobile_login_page';

@@ -3,7 +3,7 @@ import { subscribeConnectivity, type ConnectivityKind } from '../platform/connec
 import { exitProcess } from '../platform/exit';
 import { showDialog, showModalBottomSheet } from '../platform/modal';
 import { pageNavigator, type PageNavigator } from '../platform/navigator';
-import { ViewState } from '../qiro_widgets/animations/view_state';
+import { ViewState } from '../utils/view_state';
 import { registry } from '../registry';
 import { AppStatesDb } from '../utils/db/app_states_db';
 

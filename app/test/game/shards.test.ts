@@ -6,7 +6,7 @@ import {
   Shard,
   type ShardOwner,
 } from '../../src/qiro_widgets/animations/glass_break11';
-import { Timers } from '../../src/qiro_widgets/animations/timers';
+import { Timers } from '../../src/utils/timers';
 
 /** Random source that replays the given values (angle, distance, duration, delay, size). */
 function sequence(...values: number[]): () => number {

@@ -1,6 +1,6 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { CodeInput } from '../../platform/code_input';
-import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../../utils/use_view_state';
 import { MainPage } from '../main_page';
 import { AuthCodeInputBoxState, codeLength } from './auth_code_input_box_state';
 import { runLogged } from './run_logged';

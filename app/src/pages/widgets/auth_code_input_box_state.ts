@@ -3,7 +3,7 @@ import { AuthCodeLoginRequest, GetAuthCodeRequest } from '../../models/req_res';
 import { AuthInfo } from '../../models/user_models';
 import { pageNavigator, type PageNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
-import { ViewState } from '../../qiro_widgets/animations/view_state';
+import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 import { AuthInfoDb } from '../../utils/db/auth_info_db';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ChapterSwitchEventFromMine, eventBus } from '../../events';
 import { pageNavigator } from '../../platform/navigator';
-import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../../utils/use_view_state';
 import { ChapterListWidgetState, chapterRows, chaptersPerRow } from './chapter_list_widget_state';
 import styles from './chapter_list_widget.module.css';
 

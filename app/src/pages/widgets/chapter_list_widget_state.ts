@@ -1,6 +1,6 @@
 // The chapter grid: every chapter, and which of them may be replayed.
 import type { Chapter } from '../../models/dialog_models';
-import { ViewState } from '../../qiro_widgets/animations/view_state';
+import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { DialogService } from '../../services/dialog_service';
 

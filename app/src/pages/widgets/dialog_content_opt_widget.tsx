@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { prefersReducedMotion } from '../../platform/navigator';
 import { ShardWidget } from '../../qiro_widgets/animations/glass_break11';
-import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../../utils/use_view_state';
 import { DialogContentOptWidgetState } from './dialog_content_opt_widget_state';
 import styles from './dialog_content_opt_widget.module.css';
 

@@ -2,7 +2,7 @@
 import { DialogAnimationSawtoothSplitStartEvent, eventBus } from '../../events';
 import { SoundPlayer } from '../../platform/audio';
 import { ContentItemModel, type ShardOwner } from '../../qiro_widgets/animations/glass_break11';
-import { ViewState } from '../../qiro_widgets/animations/view_state';
+import { ViewState } from '../../utils/view_state';
 
 export const GLASS_BREAK_SOUND = `${import.meta.env.BASE_URL}sounds/glass-break.mp3`;
 export const CONTENT_REMOVAL_MS = 600;

@@ -3,7 +3,7 @@ import { memo, useCallback, useRef, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
-import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../../utils/use_view_state';
 import { useQiroColors } from '../../theme/theme_scope';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
 import { DialogListWidgetState } from './dialog_list_widget_state';

@@ -1,7 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../../lib/zek_http/hosts';
-import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../../utils/use_view_state';
 import { GuideSwipperIndicatorState, GuideSwipperState } from './guide_swipper_state';
 import styles from './guide_swipper.module.css';
 

@@ -1,6 +1,6 @@
 import { ApiErrorEvent, GuideSwipperSwitchEvent, eventBus, type EventBus } from '../../events';
 import type { AppBanner } from '../../models/obj';
-import { ViewState } from '../../qiro_widgets/animations/view_state';
+import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 

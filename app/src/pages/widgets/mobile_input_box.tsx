@@ -1,6 +1,6 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
-import { useViewState } from '../../qiro_widgets/animations/use_view_state';
+import { useViewState } from '../../utils/use_view_state';
 import { IconCheckbox } from '../../qiro_widgets/icon_checkbox';
 import { openAgreementDoc } from '../doc_page';
 import { MobileAuthcodePage } from '../mobile_authcode_page';

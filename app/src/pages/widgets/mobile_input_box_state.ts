@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { GetAuthCodeRequest } from '../../models/req_res';
 import { pageNavigator, type PageNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
-import { ViewState } from '../../qiro_widgets/animations/view_state';
+import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 

@@ -1,5 +1,5 @@
-import type { Timers } from './timers';
-import { ViewKey } from './view_key';
+import type { Timers } from '../../utils/timers';
+import { ViewKey } from '../../utils/view_key';
 import styles from './glass_break11.module.css';
 
 export const SHARD_COUNT = 15;
