@@ -22,7 +22,8 @@ try {
     const browser = await launchChromium();
     try {
       await reportStartup(browser, server.url, runs);
-      await reportPlay(browser, server.url);
+      await reportPlay(browser, server.url, 1);
+      await reportPlay(browser, server.url, 4);
       await reportShatterStress(browser, viteUrl);
     } finally {
       await browser.close();
