@@ -1,5 +1,5 @@
 import './styles/global.css';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ApiErrorEvent, eventBus, type EventBus } from './events';
 import { appLocale } from './generated/i10n/app_localizations';
 import { LocalizationsScope } from './generated/i10n/localizations_scope';
@@ -19,6 +19,8 @@ import { QiroThemeScope } from './theme/theme_scope';
 import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
 import { debugLog } from './utils/log';
+import { useViewState } from './utils/use_view_state';
+import { ViewState } from './utils/view_state';
 import styles from './styles/app.module.css';
 
 /** Both variants exist; the mode is fixed to light whatever the device prefers. */
@@ -28,41 +30,20 @@ const texts = appLocalizationsDelegate.load(appLocale);
 
 export type FirstPage = 'loading' | 'guide' | 'start' | 'login';
 
-interface QiroAppSnapshot {
-  readonly loaded: boolean;
-  readonly appStates: AppStates | undefined;
-  readonly authInfo: AuthInfo | undefined;
-}
-
 /** Reads the two local files once and chooses the first page of the launch. */
-export class QiroAppState {
+export class QiroAppState extends ViewState {
   loaded = false;
   appStates: AppStates | undefined = undefined;
   authInfo: AuthInfo | undefined = undefined;
-  #snapshot: QiroAppSnapshot | undefined;
-  #listeners = new Set<() => void>();
+  /** Ends a read that a dispose overtook, also when the same state is started again. */
   #run = 0;
-  #unsubscribe: (() => void) | undefined;
 
   constructor(
     readonly appStatesDb: AppStatesDb = registry.find(AppStatesDb),
     readonly authInfoDb: AuthInfoDb = registry.find(AuthInfoDb),
     readonly bus: EventBus = eventBus,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): QiroAppSnapshot => {
-    this.#snapshot ??= { loaded: this.loaded, appStates: this.appStates, authInfo: this.authInfo };
-    return this.#snapshot;
-  };
-
-  commit(): void {
-    this.#snapshot = undefined;
-    for (const listener of [...this.#listeners]) listener();
+  ) {
+    super();
   }
 
   async setupEvents(): Promise<void> {
@@ -84,15 +65,12 @@ export class QiroAppState {
     this.commit();
     this.loaded = true;
     this.commit();
-    this.#unsubscribe = this.bus.subscribe(ApiErrorEvent, (event) =>
-      debugLog('Error Event: ', event),
-    );
+    this.own(this.bus.subscribe(ApiErrorEvent, (event) => debugLog('Error Event: ', event)));
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.#run++;
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
+    super.dispose();
   }
 
   get firstPage(): FirstPage {
@@ -116,12 +94,10 @@ function buildFirstPage(page: Exclude<FirstPage, 'loading'>) {
 
 /** The root: the look, the language, the phone frame and the first page. */
 export function QiroApp() {
-  const [state] = useState(() => new QiroAppState());
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.setupEvents();
-    return () => state.dispose();
-  }, [state]);
+  const state = useViewState(
+    () => new QiroAppState(),
+    (app) => void app.setupEvents(),
+  );
   useEffect(() => unlockAudioOnFirstTap(), []);
   useEffect(registerServiceWorker, []);
   useEffect(() => {

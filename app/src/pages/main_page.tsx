@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { prefersReducedMotion } from '../platform/navigator';
+import { useViewState } from '../utils/use_view_state';
 import { AliveWidgetWrapper, PageInViewContext } from '../qiro_widgets/live_widget_wrapper';
 import { TabGuessPage } from './tab_guess_page';
 import { TabMinePage } from './tab_mine_page';
@@ -9,16 +10,14 @@ import styles from './main_page.module.css';
 
 /** Home once signed in: the game tab and the Mine tab side by side, with an icon bar below. */
 export function MainPage() {
-  const [state] = useState(() => new MainPageState());
-  const { tabController } = state;
-  const index = useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
+  const { tabController } = useViewState(
+    () => new MainPageState(),
+    (state) => state.setupEvents(),
+  );
+  useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
+  const index = tabController.index;
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: tabController.index });
   const [inView, setInView] = useState<readonly number[]>([tabController.index]);
-
-  useEffect(() => {
-    state.setupEvents();
-    return () => state.dispose();
-  }, [state]);
 
   // A swipe selects the tab it lands on; the page follows every tab change with an animation.
   useEffect(() => {

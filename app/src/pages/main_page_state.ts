@@ -1,14 +1,15 @@
 import { ChapterSwitchEventFromMine, eventBus, type EventBus } from '../events';
+import { ViewState } from '../utils/view_state';
 
 /** Which of a fixed number of tabs is selected; the pager animates every change. */
-export class TabController {
+export class TabController extends ViewState {
   #index: number;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     readonly length: number,
     initialIndex = 0,
   ) {
+    super();
     this.#index = initialIndex;
   }
 
@@ -22,35 +23,30 @@ export class TabController {
     }
     if (index === this.#index) return;
     this.#index = index;
-    for (const listener of this.#listeners) listener();
+    this.commit();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.#index;
 }
 
 export const gameTab = 0;
 export const mineTab = 1;
 
-export class MainPageState {
+export class MainPageState extends ViewState {
   readonly tabController = new TabController(2, gameTab);
-  #unsubscribe: (() => void) | undefined;
+  #started = false;
 
-  constructor(private readonly bus: EventBus = eventBus) {}
+  constructor(private readonly bus: EventBus = eventBus) {
+    super();
+    this.own(() => this.tabController.dispose());
+  }
 
   /** A chapter picked in the Mine tab brings the game tab to the front. */
   setupEvents(): void {
-    this.#unsubscribe ??= this.bus.subscribe(ChapterSwitchEventFromMine, () => {
-      this.tabController.animateTo(gameTab);
-    });
-  }
-
-  dispose(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
+    if (this.#started) return;
+    this.#started = true;
+    this.own(
+      this.bus.subscribe(ChapterSwitchEventFromMine, () => {
+        this.tabController.animateTo(gameTab);
+      }),
+    );
   }
 }

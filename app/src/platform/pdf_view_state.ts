@@ -1,7 +1,6 @@
 // What the document viewer shows: the current page, which pages are drawn, the zoom.
 // Framework-free so the rules can be tested without a browser.
-
-type Listener = () => void;
+import { ViewState } from '../utils/view_state';
 
 export interface PdfViewSnapshot {
   /** Current page, from 0. */
@@ -14,24 +13,19 @@ export interface PdfViewSnapshot {
 
 export const maxZoom = 4;
 
-export class PdfViewState {
+export class PdfViewState extends ViewState {
   private page = 0;
   private rendered: boolean[];
   private zoom = 1;
   private pickerOpen = false;
   private snapshot: PdfViewSnapshot | undefined;
-  private readonly listeners = new Set<Listener>();
 
   constructor(readonly pageCount: number) {
+    super();
     this.rendered = Array.from({ length: pageCount }, () => false);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): PdfViewSnapshot =>
+  override readonly getSnapshot = (): PdfViewSnapshot =>
     (this.snapshot ??= {
       page: this.page,
       pageCount: this.pageCount,
@@ -40,9 +34,9 @@ export class PdfViewState {
       pickerOpen: this.pickerOpen,
     });
 
-  private commit(): void {
+  override commit(): void {
     this.snapshot = undefined;
-    for (const listener of this.listeners) listener();
+    super.commit();
   }
 
   get showsBar(): boolean {

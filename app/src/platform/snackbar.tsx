@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { ViewState } from '../utils/view_state';
 import styles from './snackbar.module.css';
 
 interface SnackBar {
@@ -7,36 +8,29 @@ interface SnackBar {
 }
 
 /** One short-lived message bar at a time; a new one replaces the one shown. */
-export class SnackBarState {
+export class SnackBarState extends ViewState {
   #current: SnackBar | null = null;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #cancelTimer: (() => void) | undefined;
   #nextId = 1;
-  #listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): SnackBar | null => this.#current;
+  /** The bar on screen, if any. */
+  get current(): SnackBar | null {
+    return this.#current;
+  }
 
   show(text: string, duration = 4000): void {
-    clearTimeout(this.#timer);
+    this.#cancelTimer?.();
     this.#current = { id: this.#nextId++, text };
-    this.#timer = setTimeout(() => this.hide(), duration);
-    this.#commit();
+    this.#cancelTimer = this.timers.after(duration, () => this.hide());
+    this.commit();
   }
 
   hide(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
+    this.#cancelTimer?.();
+    this.#cancelTimer = undefined;
     if (!this.#current) return;
     this.#current = null;
-    this.#commit();
-  }
-
-  #commit(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.commit();
   }
 }
 
@@ -49,7 +43,8 @@ export function showSnackBar(text: string, { duration }: { duration?: number } =
 
 /** The bar's place at the bottom of the app; announced politely to screen readers. */
 export function SnackBarHost({ state = snackBarState }: { state?: SnackBarState }) {
-  const current = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { current } = state;
   useEffect(() => () => state.hide(), [state]);
   return (
     <div className={styles.region} role="status" aria-live="polite">

@@ -21,7 +21,8 @@ export abstract class ViewState {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => this.version;
+  /** Changes on every commit; a subclass may hand out a cached view of its fields instead. */
+  readonly getSnapshot: () => unknown = () => this.version;
 
   commit(): void {
     if (!this.mounted) return;

@@ -67,7 +67,7 @@ export function useOnboarding(): Onboarding {
       nav.reset(() => base);
       return nav;
     },
-    snackText: () => snackBarState.getSnapshot()?.text,
+    snackText: () => snackBarState.current?.text,
     file: (name) => readFile(pathOf(name), 'utf8').catch(() => null),
     async putFile(name, text) {
       await mkdir(join(documents.root(), APP_NAME), { recursive: true });

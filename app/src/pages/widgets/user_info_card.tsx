@@ -1,18 +1,15 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
+import { useViewState } from '../../utils/use_view_state';
 import { UserInfoCardState } from './user_info_card_state';
 import styles from './user_info_card.module.css';
 
 /** The signed-in member's id and number, fetched from the server each time the card opens. */
 export function UserInfoCard() {
   const texts = useAppLocalizations();
-  const [state] = useState(() => new UserInfoCardState());
-  const userInfo = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.setupEvents();
-    return () => state.dispose();
-  }, [state]);
+  const { userInfo } = useViewState(
+    () => new UserInfoCardState(),
+    (state) => state.setupEvents(),
+  );
 
   if (!userInfo) {
     return (
