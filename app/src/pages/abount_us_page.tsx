@@ -1,4 +1,4 @@
-import { PushedPage } from './profile_page';
+import { PushedPage } from '../qiro_widgets/title_bar';
 import styles from './abount_us_page.module.css';
 
 /** The product name, its version and the copyright line. */

@@ -3,7 +3,7 @@ import { appLocale } from '../generated/i10n/app_localizations';
 import { pageNavigator } from '../platform/navigator';
 import { loadPdfAsset, type PdfDocument } from '../platform/pdf';
 import { PdfView } from '../platform/pdf_view';
-import { PushedPage } from './profile_page';
+import { PushedPage } from '../qiro_widgets/title_bar';
 
 export type AgreementDocKey = 'protocol' | 'privacy';
 

@@ -1,5 +1,5 @@
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
-import { PushedPage } from './profile_page';
+import { PushedPage } from '../qiro_widgets/title_bar';
 import { AuthCodeInputBox } from './widgets/auth_code_input_box';
 import styles from './mobile_authcode_page.module.css';
 

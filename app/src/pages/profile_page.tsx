@@ -1,8 +1,6 @@
-import type { ReactNode } from 'react';
-import { pageNavigator } from '../platform/navigator';
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
+import { PushedPage } from '../qiro_widgets/title_bar';
 import { UserInfoCard } from './widgets/user_info_card';
-import styles from './profile_page.module.css';
 
 /** The signed-in member's data, opened from the Mine tab. */
 export function ProfilePage() {
@@ -11,44 +9,5 @@ export function ProfilePage() {
     <PushedPage title={texts.profile}>
       <UserInfoCard />
     </PushedPage>
-  );
-}
-
-/** A page opened on top of the main page: a title bar whose back control closes it. */
-export function PushedPage({ title, children }: { title?: string; children: ReactNode }) {
-  return (
-    <div className={styles.page}>
-      <TitleBar title={title} back />
-      <main className={styles.body}>{children}</main>
-    </div>
-  );
-}
-
-interface TitleBarProps {
-  title?: string | undefined;
-  /** Shows the back control, which closes the page. */
-  back?: boolean;
-  /** Extra look of the bar (its background, a line under it). */
-  className?: string;
-}
-
-/** A 56 px bar with its title centred in 17 px. */
-export function TitleBar({ title, back = false, className }: TitleBarProps) {
-  return (
-    <header className={className ? `${styles.titleBar} ${className}` : styles.titleBar}>
-      {back && (
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => pageNavigator.pop()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 4l-8 8 8 8" />
-          </svg>
-        </button>
-      )}
-      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
-    </header>
   );
 }
