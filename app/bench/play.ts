@@ -11,7 +11,7 @@ import {
   visible,
   type Phase,
 } from './frames';
-import { bytes, note, printTable } from './report';
+import { bytes, firstLine, note, printTable } from './report';
 
 let players = 0;
 
@@ -22,18 +22,22 @@ async function startPlayer(
   cpuSlowdown: number,
 ): Promise<{ context: BrowserContext; page: Page } | string> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript(installFrameRecorder);
-  const page = await context.newPage();
-  players += 1;
-  const mobile = `1390${((Date.now() + players) % 10_000_000).toString().padStart(7, '0')}`;
-  await launchLoggedIn(page, url, await loginViaApi(url, mobile));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  if (!(await visible(page.getByRole('button', { name: '点击开始' }), 15_000))) {
+  try {
+    await context.addInitScript(installFrameRecorder);
+    const page = await context.newPage();
+    players += 1;
+    const mobile = `1390${((Date.now() + players) % 10_000_000).toString().padStart(7, '0')}`;
+    await launchLoggedIn(page, url, await loginViaApi(url, mobile));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (!(await visible(page.getByRole('button', { name: '点击开始' }), 15_000))) {
+      throw new Error('the start page did not show for a stored login');
+    }
+    return { context, page };
+  } catch (error) {
     await context.close();
-    return 'the start page did not show for a stored login';
+    return `no player: ${firstLine(error)}`;
   }
-  return { context, page };
 }
 
 async function memory(context: BrowserContext, page: Page, name: string): Promise<string[]> {
@@ -136,10 +140,29 @@ async function routeLongHistory(page: Page): Promise<void> {
   });
 }
 
-let flung = 0;
+/** Waits until the long chat is in and scrolled to its end, where a player starts reading. */
+async function longChatAtEnd(page: Page): Promise<string | void> {
+  const list = await game(page).getByTestId('dialog-list').elementHandle();
+  try {
+    await page.waitForFunction(
+      (el) =>
+        !!el &&
+        el.scrollHeight > 10 * el.clientHeight &&
+        el.scrollHeight - el.clientHeight - el.scrollTop < 2,
+      list,
+      { timeout: 15_000 },
+    );
+    await pause(page, 500);
+  } catch {
+    return 'the long chat did not show scrolled to its end';
+  }
+}
 
-/** Quick finger flicks down the screen, so the chat scrolls back through earlier messages. */
-async function flingUp(context: BrowserContext, page: Page): Promise<string | void> {
+/**
+ * Quick finger flicks down the screen, so the chat scrolls back through earlier messages;
+ * returns how far it scrolled.
+ */
+async function flingUp(context: BrowserContext, page: Page): Promise<number | string> {
   const list = game(page).getByTestId('dialog-list');
   const box = await list.boundingBox();
   if (!box) return 'no chat list';
@@ -163,7 +186,7 @@ async function flingUp(context: BrowserContext, page: Page): Promise<string | vo
     await pause(page, 300);
   }
   await pause(page, 700);
-  flung = from - (await scrollTop());
+  return from - (await scrollTop());
 }
 
 /** Plays at the machine's speed (cpuSlowdown 1) or with the CPU slowed down like a phone's. */
@@ -175,6 +198,7 @@ export async function reportPlay(
   const phases: Phase[] = [];
   const memoryRows: string[][] = [];
   let trace: Buffer | undefined;
+  let flung: number | undefined;
 
   const player = await startPlayer(browser, url, cpuSlowdown);
   if (typeof player === 'string') phases.push({ name: 'play the small pack', frames: player });
@@ -194,13 +218,14 @@ export async function reportPlay(
   else {
     try {
       await routeLongHistory(reader.page);
-      const opened = await openGame(reader.page);
+      const ready = (await openGame(reader.page)) ?? (await longChatAtEnd(reader.page));
       phases.push(
-        await recordPhase(
-          reader.page,
-          `8 flicks up a ${LONG_CHAT}-message chat`,
-          async () => opened ?? (await flingUp(reader.context, reader.page)),
-        ),
+        await recordPhase(reader.page, `8 flicks up a ${LONG_CHAT}-message chat`, async () => {
+          if (ready) return ready;
+          const scrolled = await flingUp(reader.context, reader.page);
+          if (typeof scrolled === 'string') return scrolled;
+          flung = scrolled;
+        }),
       );
       const rows = await game(reader.page).locator('[data-index]').count();
       memoryRows.push(
@@ -214,7 +239,7 @@ export async function reportPlay(
   const speed = cpuSlowdown > 1 ? `CPU x${cpuSlowdown}` : 'full CPU speed';
   printFrames(`Frames while playing, ${speed} (requestAnimationFrame intervals, ms)`, phases);
   note("the shards run on the compositor: these are the main thread's frames meanwhile");
-  if (flung) note(`the flicks scrolled the chat ${Math.round(flung)} px back`);
+  if (flung !== undefined) note(`the flicks scrolled the chat ${Math.round(flung)} px back`);
   if (trace) for (const line of compositorReport(trace)) note(line);
   printTable(
     `Memory, ${speed} (JS heap of the page, DOM counters)`,

@@ -36,3 +36,8 @@ export function printTable(title: string, header: readonly string[], rows: reado
 export function note(text: string): void {
   console.log(`  ${text}`);
 }
+
+/** The first line of an error, to say why a figure is n/a. */
+export function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}

@@ -1,7 +1,7 @@
 // Cold start-up in Chromium: paints of the launch screen and the moment the app's root replaces it.
 import type { Browser } from 'playwright-core';
 import { newPhoneContext } from './browser';
-import { bytes, ms, note, printTable, quantile } from './report';
+import { bytes, firstLine, ms, note, printTable, quantile } from './report';
 
 declare global {
   interface Window {
@@ -108,10 +108,16 @@ export async function reportStartup(browser: Browser, url: string, runs: number)
     { label: 'return visit', cpuSlowdown: 1, warm: true },
   ];
   const results: LoadTimes[][] = [];
+  const failures: string[] = [];
   for (const setting of settings) {
-    await load(browser, url, setting); // warms the server and the OS caches, not counted
     const loads: LoadTimes[] = [];
-    for (let i = 0; i < runs; i++) loads.push(await load(browser, url, setting));
+    try {
+      await load(browser, url, setting); // warms the server and the OS caches, not counted
+      for (let i = 0; i < runs; i++) loads.push(await load(browser, url, setting));
+    } catch (error) {
+      // The figures stay n/a; the reason goes under the table.
+      failures.push(`${setting.label}: n/a, ${firstLine(error)}`);
+    }
     results.push(loads);
   }
   printTable(
@@ -125,6 +131,7 @@ export async function reportStartup(browser: Browser, url: string, runs: number)
       }),
     ]),
   );
+  failures.forEach(note);
   note('return visit: the same browser again, with its HTTP cache and the service worker');
   const rootMedian = (i: number) =>
     quantile(
