@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { prefetchPdfEngine } from '../platform/pdf';
 import { useViewState } from '../utils/use_view_state';
 import { openAgreementDoc } from './doc_page';
 import { GuidePageState, type GuideViews } from './guide_page_state';
@@ -24,6 +26,8 @@ export function GuidePage() {
     () => new GuidePageState(guideViews),
     (started) => runLogged('Reading the app flags', started.setupEvents()),
   );
+  // The consent links open documents.
+  useEffect(prefetchPdfEngine, []);
   return (
     <div className={styles.page}>
       <header className={styles.titleBar} />

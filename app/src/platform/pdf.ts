@@ -1,6 +1,8 @@
-// Loads PDF documents that ship with the app. The PDF engine is imported only when the first
-// document opens, so it never weighs on start-up.
+// Loads PDF documents that ship with the app. The PDF engine is imported when a page with
+// document links has gone idle, or else when the first document opens: never at start-up.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+// The built worker's address only: prefetched when idle, started when a document opens.
+import workerUrl from './pdf_worker?worker&url';
 
 export interface PdfDocument {
   readonly numPages: number;
@@ -11,18 +13,44 @@ export interface PdfDocument {
   destroy(): Promise<void>;
 }
 
-let engine: Promise<typeof import('pdfjs-dist')> | undefined;
+type PdfEngine = typeof import('pdfjs-dist');
 
-function loadEngine(): Promise<typeof import('pdfjs-dist')> {
-  engine ??= (async () => {
-    await import('./promise_with_resolvers');
-    const pdfjs = await import('pdfjs-dist');
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf_worker.ts', import.meta.url), {
-      type: 'module',
-    });
+let engineModule: Promise<PdfEngine> | undefined;
+let engine: Promise<PdfEngine> | undefined;
+let prefetched = false;
+
+// The engine needs the polyfill in place before it is evaluated.
+function importEngine(): Promise<PdfEngine> {
+  engineModule ??= import('./promise_with_resolvers').then(() => import('pdfjs-dist'));
+  return engineModule;
+}
+
+function loadEngine(): Promise<PdfEngine> {
+  engine ??= importEngine().then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
     return pdfjs;
-  })();
+  });
   return engine;
+}
+
+/**
+ * Fetches the engine and its worker script once the browser is idle, so that the first document
+ * opens without waiting for them. Starts no worker: that waits for a document to open.
+ */
+export function prefetchPdfEngine(): void {
+  if (prefetched || typeof document === 'undefined') return;
+  prefetched = true;
+  const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  whenIdle(() => {
+    // A failed prefetch is forgotten: opening a document tries again.
+    importEngine().catch(() => {
+      engineModule = undefined;
+    });
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = workerUrl;
+    document.head.append(link);
+  });
 }
 
 const base = import.meta.env.BASE_URL;
