@@ -55,7 +55,7 @@ function staticImports(dir: string, file: string): string[] {
   return found.map((m) => path.posix.join(path.posix.dirname(file), m[1] ?? ''));
 }
 
-export function firstScreenFiles(dir: string, all: readonly string[]): Set<string> {
+function firstScreenFiles(dir: string, all: readonly string[]): Set<string> {
   const wanted = new Set(['index.html']);
   const queue = htmlReferences(readFileSync(path.join(dir, 'index.html'), 'utf8'));
   // Start-up instantiates the native module before the root renders.
