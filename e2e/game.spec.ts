@@ -4,16 +4,14 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expect,
-  launchWithFiles,
   loginViaApi,
+  openMainPage,
   saveScreenshot,
-  storedLogin,
   test,
   uniqueMobile,
   type ServerLogin,
 } from './support/fixtures';
 
-const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 
 declare global {
@@ -34,12 +32,6 @@ async function countSounds(page: Page): Promise<void> {
       start.apply(this, args);
     };
   });
-}
-
-async function openGame(page: Page, login: ServerLogin): Promise<void> {
-  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
-  await page.getByRole('button', { name: '点击开始' }).tap();
-  await expect(page.getByRole('tablist')).toBeVisible();
 }
 
 const game = (page: Page) => page.locator('#main-tab-0');
@@ -131,7 +123,7 @@ test('chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow
   request,
 }) => {
   await countSounds(page);
-  await openGame(page, await loginViaApi(request, uniqueMobile()));
+  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
 
   // The first message shows without a tap; every tap below the chat reveals the next.
   await expect(line(page, '吃饭了吗')).toBeVisible();
@@ -246,7 +238,7 @@ test('the chapter list greys later chapters and replays a picked one from its to
   request,
 }) => {
   const login = await loginViaApi(request, uniqueMobile());
-  await openGame(page, login);
+  await openMainPage(page, login);
   await expect(line(page, '吃饭了吗')).toBeVisible();
 
   await page.getByRole('tab', { name: '我的' }).tap();
@@ -305,7 +297,7 @@ test('a chapter of 2,000 messages builds only the rows in view', async ({ page, 
       json: { ...body, data: { ...body.data, historyMessages } },
     });
   });
-  await openGame(page, await loginViaApi(request, uniqueMobile()));
+  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
   await expect(line(page, '吃饭了吗')).toBeInViewport();
   const rows = await game(page).locator('[data-index]').count();
   expect(rows).toBeLessThan(40);
@@ -315,7 +307,7 @@ test('a chapter of 2,000 messages builds only the rows in view', async ({ page, 
 
 test('with reduced motion a wrong pick fades in place', async ({ page, request }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await openGame(page, await loginViaApi(request, uniqueMobile()));
+  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
   await expect(line(page, '吃饭了吗')).toBeVisible();
   await footer(page).tap();
   const closed = newGroup(page);
@@ -356,7 +348,7 @@ test('the arrow without a next chapter keeps the chapter and prompts for 2 s', a
   await page.route('**/app/api/b/chapters/1/next', (route) =>
     route.fulfill(envelope({ id: 0, title: '' })),
   );
-  await openGame(page, login);
+  await openMainPage(page, login);
   const arrow = game(page).getByRole('button', { name: '下一章' });
   // A finger on the button itself: the locator's tap scrolls every ancestor to the button
   // first, the tab pager's clipped viewport included, which no player's tap does.

@@ -2,7 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   lastSmsCode,
+  guideDone,
   launchWithFiles,
+  readAppFile,
   saveScreenshot,
   test,
   uniqueMobile,
@@ -20,26 +22,6 @@ const snackBar = (page: Page) => page.getByRole('status');
 const topRoute = (page: Page) => page.locator('[data-top="true"]');
 const mustAgreeDialog = (page: Page) => page.locator('[data-route-kind="dialog"]');
 const consentSheet = (page: Page) => page.locator('[data-route-kind="sheet"] dialog');
-
-/** The text of one of the app's files, read from the browser's store without changing it. */
-async function storedFile(page: Page, name: string): Promise<unknown> {
-  const text = await page.evaluate(async (fileName) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('Disc');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error(String(open.error)));
-    });
-    const store = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
-    const entries = await new Promise<{ path: string; content?: unknown }[]>((resolve) => {
-      const all = store.getAll();
-      all.onsuccess = () => resolve(all.result as { path: string }[]);
-    });
-    db.close();
-    const entry = entries.find((e) => e.path.split('/').at(-1) === fileName);
-    return typeof entry?.content === 'string' ? entry.content : null;
-  }, name);
-  return text === null ? null : JSON.parse(text);
-}
 
 /** A horizontal finger swipe across `target` (real touch events). */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
@@ -114,7 +96,7 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   await expect(mustAgreeDialog(page)).toHaveCount(0);
   await expect(consentSheet(page)).toHaveCount(0);
   await expect
-    .poll(() => storedFile(page, 'app_states.json'))
+    .poll(() => readAppFile(page, 'app_states.json'))
     .toMatchObject({ protocolAccepted: true, guideDone: false });
 
   // The dots follow the swiped banners; a swipe does not finish the guide.
@@ -131,7 +113,7 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   await guideBody(page).tap();
   await expect(numberPage(page)).toBeVisible();
   await expect
-    .poll(() => storedFile(page, 'app_states.json'))
+    .poll(() => readAppFile(page, 'app_states.json'))
     .toMatchObject({ protocolAccepted: true, guideDone: true });
   await expect(numberField(page)).toBeFocused();
   await expect(getCode(page)).toBeDisabled();
@@ -183,7 +165,7 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   // The login replaces every page by the main page.
   await expect(mainPage(page)).toBeVisible();
   await expect(numberPage(page)).toHaveCount(0);
-  const login = (await storedFile(page, 'auth_info.json')) as { token: string; expiresIn: number };
+  const login = (await readAppFile(page, 'auth_info.json')) as { token: string; expiresIn: number };
   expect(login.token).not.toBe('');
   const week = 7 * 24 * 3600;
   expect(Math.abs(login.expiresIn - (Date.now() / 1000 + week))).toBeLessThan(120);
@@ -233,15 +215,13 @@ test('"不同意，退出应用" leaves the app and stores nothing; the next lau
 
   await page.goto('/');
   await expect(sheetText(page)).toBeVisible();
-  expect(await storedFile(page, 'app_states.json')).toMatchObject({
+  expect(await readAppFile(page, 'app_states.json')).toMatchObject({
     protocolAccepted: false,
     guideDone: false,
   });
 });
 
 test.describe('login failures', () => {
-  const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
-
   test('a refused code request says "验证码获取失败" and keeps number and tick', async ({
     page,
   }) => {

@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expect,
+  guideDone,
+  launchSignedIn,
   launchWithFiles,
   loginViaApi,
   saveScreenshot,
@@ -15,15 +17,12 @@ import {
   watchLaunch,
 } from './support/hold_files';
 
-const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
-
 const loginPage = (page: Page) => page.getByText('欢迎加入Qiro');
 const startPage = (page: Page) => page.getByRole('button', { name: '点击开始' });
 const mainPage = (page: Page) => page.getByRole('tablist');
 /** A launch with the guide done and a fresh login valid for 7 days. */
-async function launchSignedIn(page: Page, request: APIRequestContext) {
-  const login = await loginViaApi(request, uniqueMobile());
-  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+async function launchNewPlayer(page: Page, request: APIRequestContext) {
+  await launchSignedIn(page, await loginViaApi(request, uniqueMobile()));
 }
 
 /** The route on top of the page stack. */
@@ -75,7 +74,7 @@ test.describe('with the guide done', () => {
     page,
     request,
   }) => {
-    await launchSignedIn(page, request);
+    await launchNewPlayer(page, request);
     await expect(startPage(page)).toBeVisible();
     await expect(page.locator('img[src$="/wla/touch-start-hand.png"]')).toBeVisible();
     await saveScreenshot(page, 'shell-start-page');
@@ -97,7 +96,7 @@ test.describe('with the guide done', () => {
     page,
     request,
   }) => {
-    await launchSignedIn(page, request);
+    await launchNewPlayer(page, request);
     await startPage(page).tap();
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
@@ -117,7 +116,7 @@ test.describe('with the guide done', () => {
 
   test('with reduced motion the main page appears without a slide', async ({ page, request }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await launchSignedIn(page, request);
+    await launchNewPlayer(page, request);
     await startPage(page).tap();
     await expect(mainPage(page)).toBeVisible();
     await expect(topRoute(page)).toHaveAttribute('data-enter-duration', '0');

@@ -1,16 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expect,
-  launchWithFiles,
   loginViaApi,
+  openMainPage,
+  readAppFile,
   saveScreenshot,
-  storedLogin,
   test,
   uniqueMobile,
   type ServerLogin,
 } from './support/fixtures';
-
-const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
 
 const tab = (page: Page, name: '对话' | '我的') => page.getByRole('tab', { name });
 const chat = (page: Page) => page.getByTestId('dialog-list');
@@ -18,11 +16,9 @@ const loginPage = (page: Page) => page.getByText('欢迎加入Qiro');
 const memberInfoPath = '/app/api/b/user/member-info';
 
 /** Signs a new player in and opens the main page through the start page. */
-async function openMainPage(page: Page, request: APIRequestContext): Promise<ServerLogin> {
+async function signInToMainPage(page: Page, request: APIRequestContext): Promise<ServerLogin> {
   const login = await loginViaApi(request, uniqueMobile());
-  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
-  await page.getByRole('button', { name: '点击开始' }).tap();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await openMainPage(page, login);
   return login;
 }
 
@@ -108,25 +104,6 @@ async function playFirstChapter(
   }
 }
 
-/** The login file as the app stored it. */
-async function storedLoginFile(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('Disc');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error(String(open.error)));
-    });
-    const store = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
-    const entries = await new Promise<{ path: string; content?: unknown }[]>((resolve) => {
-      const all = store.getAll();
-      all.onsuccess = () => resolve(all.result as { path: string }[]);
-    });
-    db.close();
-    const file = entries.find((entry) => entry.path.endsWith('/auth_info.json'));
-    return file && (JSON.parse(String(file.content)) as unknown);
-  });
-}
-
 test.describe('on a short phone, where the chat scrolls', () => {
   test.use({ viewport: { width: 390, height: 560 } });
 
@@ -136,8 +113,7 @@ test.describe('on a short phone, where the chat scrolls', () => {
   }) => {
     const login = await loginViaApi(request, uniqueMobile());
     await playFirstChapter(request, login.token, 2);
-    await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
-    await page.getByRole('button', { name: '点击开始' }).tap();
+    await openMainPage(page, login);
     await expect(tab(page, '对话')).toHaveAttribute('aria-selected', 'true');
     // The closed groups, then one message revealed by a tap: state the game alone holds.
     await expect(chat(page)).toContainText('周末回家吗');
@@ -171,8 +147,7 @@ test('a chapter picked in the Mine tab brings the game tab to the front from its
 }) => {
   const login = await loginViaApi(request, uniqueMobile());
   await playFirstChapter(request, login.token);
-  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
-  await page.getByRole('button', { name: '点击开始' }).tap();
+  await openMainPage(page, login);
   // The game is on the second chapter now.
   await expect(chat(page)).toContainText('在吗');
   await expect(chat(page)).not.toContainText('吃饭了吗');
@@ -197,7 +172,7 @@ test('the Mine tab: eight rows with their sizes, the icons from the asset host',
   page,
   request,
 }) => {
-  await openMainPage(page, request);
+  await signInToMainPage(page, request);
   await tab(page, '我的').tap();
   const title = page.getByRole('heading', { name: '我的' });
   await expect(title).toBeInViewport();
@@ -248,7 +223,7 @@ test('the profile shows the member, every opening asks again, a failure keeps th
   page,
   request,
 }) => {
-  const login = await openMainPage(page, request);
+  const login = await signInToMainPage(page, request);
   const calls: number[] = [];
   page.on('response', (r) => {
     if (r.url().endsWith(memberInfoPath)) calls.push(r.status());
@@ -312,7 +287,7 @@ test('the profile shows the member, every opening asks again, a failure keeps th
 });
 
 test('About shows the name, the version and a copyright line', async ({ page, request }) => {
-  await openMainPage(page, request);
+  await signInToMainPage(page, request);
   await tab(page, '我的').tap();
   await page.getByText('关于我们').tap();
   const name = page.getByText('Qiro', { exact: true });
@@ -333,14 +308,14 @@ test('logout forgets the login, opens the login page for good, and so does the n
   page,
   request,
 }) => {
-  const login = await openMainPage(page, request);
+  const login = await signInToMainPage(page, request);
   await tab(page, '我的').tap();
   await page.getByText('退出登录').tap();
 
   await expect(loginPage(page)).toBeVisible();
   await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
   await expect(page.getByRole('tablist')).toHaveCount(0);
-  expect(await storedLoginFile(page)).toEqual({
+  expect(await readAppFile(page, 'auth_info.json')).toEqual({
     token: '',
     refreshToken: '',
     expiresIn: 0,

@@ -123,3 +123,38 @@ export async function launchWithFiles(page: Page, files: AppFiles): Promise<void
   expect(written).toEqual(wanted);
   await page.reload();
 }
+
+/** The parsed content of one of the app's files, read from the browser's store, or null. */
+export async function readAppFile(page: Page, name: string): Promise<unknown> {
+  const text = await page.evaluate(async (fileName) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    const store = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
+    const entries = await new Promise<{ path: string; content?: unknown }[]>((resolve) => {
+      const all = store.getAll();
+      all.onsuccess = () => resolve(all.result as { path: string }[]);
+    });
+    db.close();
+    const entry = entries.find((e) => e.path.split('/').at(-1) === fileName);
+    return typeof entry?.content === 'string' ? entry.content : null;
+  }, name);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** The app flags of a player who has been through the guide. */
+export const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
+
+/** A launch with the guide done and `login` stored, valid for 7 days. */
+export async function launchSignedIn(page: Page, login: ServerLogin): Promise<void> {
+  await launchWithFiles(page, { appStates: guideDone, authInfo: storedLogin(login) });
+}
+
+/** A signed-in launch that goes on through the start page to the main page. */
+export async function openMainPage(page: Page, login: ServerLogin): Promise<void> {
+  await launchSignedIn(page, login);
+  await page.getByRole('button', { name: '点击开始' }).tap();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
