@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { prefetchPdfEngine } from '../platform/pdf';
+import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
 import { openAgreementDoc } from './doc_page';
 import { GuidePageState, type GuideViews } from './guide_page_state';
@@ -30,7 +31,7 @@ export function GuidePage() {
   useEffect(prefetchPdfEngine, []);
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar} />
+      <TitleBar className={styles.titleBar} />
       {state.networkReady && makeBody(state)}
     </div>
   );

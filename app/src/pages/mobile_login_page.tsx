@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
 import { prefetchPdfEngine } from '../platform/pdf';
+import { TitleBar } from '../qiro_widgets/title_bar';
 import { MobileInputBox } from './widgets/mobile_input_box';
 import styles from './mobile_login_page.module.css';
 
@@ -10,7 +11,7 @@ export function MobileLoginPage() {
   useEffect(prefetchPdfEngine, []);
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar} />
+      <TitleBar className={styles.titleBar} />
       <main className={styles.body}>
         <WelcomeBox />
         <div className={styles.inputBox}>
