@@ -55,6 +55,8 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     if (lastRow >= 0 && !indexes.includes(lastRow)) indexes.push(lastRow);
     return indexes.sort((a, b) => a - b);
   }, []);
+  // No React Compiler here, so nothing gets memoised around the virtualizer's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: n + 1,
     getScrollElement: () => scrollElement.current,
