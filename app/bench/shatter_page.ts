@@ -1,7 +1,7 @@
 // Three options break at once, as on the worst wrong pick: frame intervals during the glass
 // against idle frames of the same page.
 import { SHARD_COUNT, Shard } from '../src/qiro_widgets/animations/glass_break11';
-import { Timers } from '../src/qiro_widgets/animations/timers';
+import { Timers } from '../src/utils/timers';
 
 declare global {
   interface Window {
