@@ -1,18 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Playwright's own download is not used. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './support/chromium';
 
 export default defineConfig({
   testDir: '.',

@@ -1,8 +1,8 @@
 // The real game server (the end-to-end harness's way of starting it) and Debian's Chromium on a
 // phone viewport.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import startE2eServer from '../../e2e/support/global_setup';
+import { chromiumPath } from '../../e2e/support/chromium';
 
 /** Starts the game server on a free port serving `appDir`; returns its URL and its stop. */
 export async function startServer(
@@ -13,19 +13,6 @@ export async function startServer(
   const url = process.env.QIRO_E2E_URL;
   if (!url) throw new Error('the server started without telling its URL');
   return { url, stop };
-}
-
-/** CHROMIUM_PATH, else `chromium` on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
 export function launchChromium(): Promise<Browser> {
