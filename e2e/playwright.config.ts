@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath, phoneDevice } from './support/chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -15,15 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   use: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: 'light',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-      'Chrome/156.0.0.0 Mobile Safari/537.36',
+    ...phoneDevice,
     launchOptions: { executablePath: chromiumPath() },
     // The offline cache would answer images and pages ahead of `page.route`; the test of the
     // service worker itself allows it.

@@ -2,7 +2,7 @@
 // phone viewport.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import startE2eServer from '../../e2e/support/global_setup';
-import { chromiumPath } from '../../e2e/support/chromium';
+import { chromiumPath, phoneDevice } from '../../e2e/support/chromium';
 
 /** Starts the game server on a free port serving `appDir`; returns its URL and its stop. */
 export async function startServer(
@@ -22,15 +22,7 @@ export function launchChromium(): Promise<Browser> {
 /** A fresh context (empty cache, storage and service workers) on a touch phone screen. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: 'light',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-      'Chrome/156.0.0.0 Mobile Safari/537.36',
+    ...phoneDevice,
   });
   // tsx keeps function names by wrapping them in a `__name` helper, which functions sent to
   // the page would otherwise miss.

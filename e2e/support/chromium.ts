@@ -12,3 +12,16 @@ export function chromiumPath(): string {
   }
   throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
+
+/** The phone every browser test and benchmark runs on: a 390 × 844 touch screen at scale 2. */
+export const phoneDevice = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  colorScheme: 'light',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/156.0.0.0 Mobile Safari/537.36',
+} as const;
