@@ -11,7 +11,7 @@ export interface PdfViewSnapshot {
   readonly pickerOpen: boolean;
 }
 
-export const maxZoom = 4;
+const maxZoom = 4;
 
 export class PdfViewState extends ViewState {
   private page = 0;
