@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './vite/pdfjs_assets';
+import { precompress } from './vite/precompress';
 
 // During `vite` development the game server (npm start -w @qiro/server) answers API and images.
 const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -67,6 +68,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: { target: 'es2022' },
   server: {

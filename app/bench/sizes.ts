@@ -99,7 +99,8 @@ function add(total: Sizes, part: Sizes): void {
 const empty = (): Sizes => ({ files: 0, raw: 0, gzip: 0, brotli: 0 });
 
 export function reportSizes(dir: string): void {
-  const all = listFiles(dir);
+  // The build's .br and .gz copies are what the gzip and brotli columns stand for.
+  const all = listFiles(dir).filter((file) => !/\.(br|gz)$/.test(file));
   const first = firstScreenFiles(dir, all);
   const sizes = new Map(all.map((file) => [file, measure(path.join(dir, file))]));
   const groups = new Map<string, Sizes>();

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
@@ -173,6 +174,8 @@ export async function buildServer(
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
       crossOriginEmbedderPolicy: false,
     });
+    // API answers over 1 kB go compressed; the app's files come pre-compressed from the build.
+    await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     if (config.corsOrigins.length > 0) {
       await app.register(fastifyCors, {
         origin: config.corsOrigins,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelope } from './errors.js';
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
 const NOT_APP_ROUTES = /^\/(app\/api|wla|test|healthz|readyz)(\/|$)/;
 
 export function appIsBuilt(appDir: string): boolean {
@@ -27,10 +28,10 @@ export async function registerStaticFiles(
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders(res) {
-        res.setHeader('cache-control', 'public, max-age=86400');
+      setHeaders(reply) {
+        reply.header('cache-control', 'public, max-age=86400');
         // Images may be shown by the app from another origin (a native shell).
-        res.setHeader('cross-origin-resource-policy', 'cross-origin');
+        reply.header('cross-origin-resource-policy', 'cross-origin');
       },
     });
   } else {
@@ -44,10 +45,14 @@ export async function registerStaticFiles(
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, file) {
+      // The build writes .br and .gz copies of its text files; each client gets the best it takes.
+      preCompressed: true,
+      setHeaders(reply, file) {
         // Hashed build outputs never change under their name; everything else is revalidated.
-        const immutable = file.includes(`${path.sep}assets${path.sep}`) && HASHED.test(file);
-        res.setHeader(
+        const original = file.replace(COMPRESSED_COPY, '');
+        const immutable =
+          original.includes(`${path.sep}assets${path.sep}`) && HASHED.test(original);
+        reply.header(
           'cache-control',
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );

@@ -1,0 +1,175 @@
+// Compressed delivery over a real loopback connection: the build's pre-compressed copies picked by
+// Accept-Encoding, ranges and revalidation, and API answers compressed above a threshold.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness.js';
+
+const ASSET = '/assets/index-Bx7kQ2aZ.js';
+// Big and repetitive enough that both copies are far smaller than the file.
+const script = Buffer.from(
+  Array.from({ length: 400 }, (_, i) => `export const line${i} = "第${i}行";\n`).join(''),
+);
+const page = Buffer.from(`<!doctype html><title>Qiro</title>${'<p>启动</p>'.repeat(300)}`);
+
+/** A built app as the build leaves it: each text file with its .br and .gz copy. */
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-delivery-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  for (const [name, data] of [
+    [ASSET, script],
+    ['/index.html', page],
+  ] as const) {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, data);
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(data));
+    fs.writeFileSync(`${file}.gz`, gzipSync(data));
+  }
+  return dir;
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let base = '';
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(base + url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded({ headers, body }: Answer): Buffer {
+  switch (headers['content-encoding']) {
+    case 'br':
+      return brotliDecompressSync(body);
+    case 'gzip':
+      return gunzipSync(body);
+    case undefined:
+      return body;
+    default:
+      throw new Error(`unexpected encoding ${headers['content-encoding']}`);
+  }
+}
+
+describe('compressed delivery', () => {
+  let h: Harness;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = builtApp();
+    h = await startHarness('sqlite', { env: { QIRO_APP_DIR: appDir } });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['a brotli client', 'gzip, deflate, br', 'br'],
+    ['a gzip-only client', 'gzip', 'gzip'],
+    ['a client refusing both', 'identity', undefined],
+    ['a client asking for nothing', undefined, undefined],
+  ])('serves %s the right copy of a hashed file', async (_name, accept, encoding) => {
+    const res = await get(ASSET, accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 3);
+    expect(decoded(res).equals(script)).toBe(true);
+  });
+
+  it.each([
+    ['the app', '/'],
+    ['an app route', '/main/chapters'],
+  ])('serves %s page compressed and revalidated', async (_name, url) => {
+    const res = await get(url, { accept: 'text/html', 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(decoded(res).equals(page)).toBe(true);
+  });
+
+  it('answers a range of the file the client takes', async () => {
+    const plain = await get(ASSET, { range: 'bytes=10-29' });
+    expect(plain.status).toBe(206);
+    expect(plain.headers['content-range']).toBe(`bytes 10-29/${script.length}`);
+    expect(plain.body.equals(script.subarray(10, 30))).toBe(true);
+    // A brotli client's range counts bytes of the brotli copy, never mixed with the raw file.
+    const copy = fs.readFileSync(path.join(appDir, `${ASSET}.br`));
+    const packed = await get(ASSET, { range: 'bytes=0-9', 'accept-encoding': 'br' });
+    expect(packed.status).toBe(206);
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.headers['content-range']).toBe(`bytes 0-9/${copy.length}`);
+    expect(packed.body.equals(copy.subarray(0, 10))).toBe(true);
+  });
+
+  it.each([['br'], ['gzip'], ['identity']])(
+    'revalidates the %s copy with its own validators',
+    async (accept) => {
+      const first = await get(ASSET, { 'accept-encoding': accept });
+      const etag = String(first.headers.etag);
+      const modified = String(first.headers['last-modified']);
+      const conditions: Record<string, string>[] = [
+        { 'if-none-match': etag },
+        { 'if-modified-since': modified },
+      ];
+      for (const condition of conditions) {
+        const again = await get(ASSET, { 'accept-encoding': accept, ...condition });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+      }
+      const stale = await get(ASSET, { 'accept-encoding': accept, 'if-none-match': '"stale"' });
+      expect(stale.status).toBe(200);
+    },
+  );
+
+  it('keeps the validators of different copies apart', async () => {
+    const br = await get(ASSET, { 'accept-encoding': 'br' });
+    const gz = await get(ASSET, { 'accept-encoding': 'gzip' });
+    expect(br.headers.etag).not.toBe(gz.headers.etag);
+    const crossed = await get(ASSET, {
+      'accept-encoding': 'gzip',
+      'if-none-match': String(br.headers.etag),
+    });
+    expect(crossed.status).toBe(200);
+    expect(decoded(crossed).equals(script)).toBe(true);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a large API answer to a brotli client', '/app/api/openapi.json', 'br'],
+    ['a large API answer to a gzip client', '/app/api/openapi.json', 'gzip'],
+    ['a small API answer', '/app/api/a/config', undefined],
+    ['a tiny answer', '/healthz', undefined],
+  ])('compresses %s only above the threshold', async (_name, url, encoding) => {
+    const res = await get(url, { 'accept-encoding': encoding ?? 'br, gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = decoded(res);
+    if (encoding === undefined) expect(body.length).toBeLessThan(1024);
+    else expect(body.length).toBeGreaterThan(1024);
+    expect(() => JSON.parse(body.toString('utf8')) as unknown).not.toThrow();
+  });
+});
