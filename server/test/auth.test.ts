@@ -9,6 +9,7 @@ import { backends, dataOf, startHarness, type Harness } from './harness.js';
 const MOBILE = '13800138000';
 const OTHER = '15900001111';
 const MINUTE = 60_000;
+const RESEND_GAP = 30_000;
 
 describe.each(backends)('login by SMS code on %s', (backend) => {
   let h: Harness;
@@ -152,9 +153,9 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     expect(await triesOf(id)).toBe(5);
   });
 
-  it('answers 429 within 60 s without calling the sender, and allows 10 codes a day', async () => {
+  it('allows one code per number per 30 s without calling the sender early, and 10 codes a day', async () => {
     await requestCode();
-    h.clock.advance(MINUTE - 1);
+    h.clock.advance(RESEND_GAP - 1);
     const early = await requestCode();
     expect(early.res.statusCode).toBe(429);
     expect(early.res.json()).toMatchObject({ code: 429, data: null });
@@ -163,11 +164,14 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     // Another number is not held up.
     expect((await requestCode(OTHER)).res.statusCode).toBe(200);
 
-    for (let i = 2; i <= 10; i++) {
-      h.clock.advance(MINUTE);
+    // The resend the app offers when its 30 s countdown ends is accepted.
+    h.clock.advance(1);
+    expect((await requestCode()).res.statusCode).toBe(200);
+    for (let i = 3; i <= 10; i++) {
+      h.clock.advance(RESEND_GAP);
       expect((await requestCode()).res.statusCode).toBe(200);
     }
-    h.clock.advance(MINUTE);
+    h.clock.advance(RESEND_GAP);
     expect((await requestCode()).res.statusCode).toBe(429);
     expect(h.sms.sent.filter((s) => s.mobile === MOBILE)).toHaveLength(10);
 
