@@ -66,29 +66,33 @@ export class GuidePageState extends ViewState {
     }
   }
 
-  /** The consent sheet; resolves when it has closed. */
+  /**
+   * The consent sheet; resolves when it has closed. Only a choice closes it: back or Escape
+   * count as "不同意".
+   */
   async showProtocolDialog(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.mounted || this.#closeSheet) return;
     await showModalBottomSheet(
       (close) => {
         this.#closeSheet = () => close();
         return this.views.protocolSheet(this);
       },
-      { isDismissible: false },
+      { isDismissible: false, onBack: () => void this.showUnAggreedDialog() },
       this.#nav,
     );
     this.#closeSheet = undefined;
   }
 
-  /** The dialog that offers only to agree or to leave; opened above the sheet. */
+  /** The dialog that offers only to agree or to leave; opened above the sheet, once. */
   async showUnAggreedDialog(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.mounted || this.#closeDialog) return;
     await showDialog(
       (close) => {
         this.#closeDialog = () => close();
         return this.views.unAgreedDialog(this);
       },
-      { barrierDismissible: false },
+      // Back and Escape leave the choice open.
+      { barrierDismissible: false, onBack: () => undefined },
       this.#nav,
     );
     this.#closeDialog = undefined;
@@ -120,9 +124,16 @@ export class GuidePageState extends ViewState {
     this.commit();
   }
 
-  /** A tap on the guide: the guide is done and the number page replaces every page. */
+  /**
+   * A tap on the guide: the guide is done and the number page replaces every page. Not before
+   * the consent is stored: then the sheet asks again.
+   */
   async finishGuide(): Promise<void> {
     const appStates = await this.appStatesDb.read();
+    if (!appStates.protocolAccepted) {
+      void this.showProtocolDialog();
+      return;
+    }
     appStates.guideDone = true;
     await this.appStatesDb.write(appStates);
     if (!this.mounted) return;

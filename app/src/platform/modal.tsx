@@ -29,12 +29,14 @@ const dialogTransition: PageTransition = {
 export interface ModalOptions {
   /** The name a screen reader gives the modal. */
   label?: string;
+  /** Back and Escape run this instead of closing the modal. */
+  onBack?: () => void;
 }
 
 function openModal<T>(
   kind: RouteKind,
   transition: PageTransition,
-  { barrierDismissible, label }: { barrierDismissible: boolean; label: string | undefined },
+  { barrierDismissible, label, onBack }: ModalOptions & { barrierDismissible: boolean },
   build: (close: CloseModal<T>) => ReactNode,
   nav: PageNavigator,
 ): Promise<T | undefined> {
@@ -50,6 +52,7 @@ function openModal<T>(
       transition,
       barrierDismissible,
       label,
+      onBack,
       onClosed: () => resolve(result),
     });
   });
@@ -57,18 +60,19 @@ function openModal<T>(
 
 /**
  * A modal sheet rising from the bottom, as wide as the screen, over a dimmed page. Back, Escape
- * and (unless `isDismissible` is false) a tap on the dimmed area close it. Pages pushed while it
+ * (unless `onBack` takes them) and (unless `isDismissible` is false) a tap on the dimmed area
+ * close it. Pages pushed while it
  * is open go above it. Resolves with the value given to `close`, or undefined.
  */
 export function showModalBottomSheet<T = void>(
   build: (close: CloseModal<T>) => ReactNode,
-  { isDismissible = true, label }: ModalOptions & { isDismissible?: boolean } = {},
+  { isDismissible = true, ...options }: ModalOptions & { isDismissible?: boolean } = {},
   nav: PageNavigator = pageNavigator,
 ): Promise<T | undefined> {
   return openModal(
     'sheet',
     sheetTransition,
-    { barrierDismissible: isDismissible, label },
+    { barrierDismissible: isDismissible, ...options },
     build,
     nav,
   );
@@ -76,12 +80,13 @@ export function showModalBottomSheet<T = void>(
 
 /**
  * A modal dialog centred over a dimmed page. A tap outside it does nothing unless
- * `barrierDismissible` is set; back and Escape close it. Resolves like the sheet.
+ * `barrierDismissible` is set; back and Escape close it unless `onBack` takes them. Resolves
+ * like the sheet.
  */
 export function showDialog<T = void>(
   build: (close: CloseModal<T>) => ReactNode,
-  { barrierDismissible = false, label }: ModalOptions & { barrierDismissible?: boolean } = {},
+  { barrierDismissible = false, ...options }: ModalOptions & { barrierDismissible?: boolean } = {},
   nav: PageNavigator = pageNavigator,
 ): Promise<T | undefined> {
-  return openModal('dialog', dialogTransition, { barrierDismissible, label }, build, nav);
+  return openModal('dialog', dialogTransition, { barrierDismissible, ...options }, build, nav);
 }

@@ -48,6 +48,8 @@ export interface Route {
   readonly barrierDismissible: boolean;
   /** Modal routes: the name a screen reader gives the dialog. */
   readonly label: string | undefined;
+  /** Takes the back action instead of closing the route (a choice that must be made). */
+  readonly onBack: (() => void) | undefined;
 }
 
 export interface RouteOptions {
@@ -57,6 +59,8 @@ export interface RouteOptions {
   label?: string;
   /** Runs once when the route leaves the stack (popped, closed or replaced). */
   onClosed?: () => void;
+  /** Back and Escape on this route run this instead of closing it. */
+  onBack?: () => void;
 }
 
 /** True when the user asked the system for less motion. */
@@ -103,6 +107,13 @@ export class PageNavigator {
   pop(): void {
     const top = this.top;
     if (top && this.live.length > 1) this.close(top.id);
+  }
+
+  /** The back action: the top route's own handler, else the top route closes. */
+  back(): void {
+    const onBack = this.top?.onBack;
+    if (onBack) onBack();
+    else this.pop();
   }
 
   /** Closes one route wherever it is in the stack (a modal closing beneath another). */
@@ -164,6 +175,7 @@ export class PageNavigator {
       phase: 'entering',
       barrierDismissible: options.barrierDismissible ?? false,
       label: options.label,
+      onBack: options.onBack,
     };
   }
 
@@ -199,18 +211,18 @@ function attachBackHandling(nav: PageNavigator): () => void {
       return;
     }
     armed = false;
-    nav.pop();
+    nav.back();
     arm();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && nav.top?.kind !== 'page') nav.pop();
+    if (event.key === 'Escape' && nav.top?.kind !== 'page') nav.back();
   };
   nav.onPushed = arm;
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown);
   const backButton = Capacitor.isNativePlatform()
     ? App.addListener('backButton', () => {
-        if (nav.live.length > 1) nav.pop();
+        if (nav.live.length > 1) nav.back();
         else exitProcess(0);
       })
     : null;

@@ -94,6 +94,37 @@ describe('consent', () => {
     expect((await storedFlags()).protocolAccepted).toBe(false);
   });
 
+  test('back on the sheet counts as "不同意"; back on the dialog leaves the choice open', async () => {
+    const { nav } = await openGuide();
+    vi.advanceTimersByTime(10);
+    nav.back();
+    expect(stack(nav)).toEqual(['guide', 'consent sheet', 'must-agree dialog']);
+    nav.back();
+    nav.back();
+    expect(stack(nav)).toEqual(['guide', 'consent sheet', 'must-agree dialog']);
+    expect((await storedFlags()).protocolAccepted).toBe(false);
+  });
+
+  test.each([
+    { name: 'while the sheet is open', closeSheet: false },
+    { name: 'after the sheet was closed without a choice', closeSheet: true },
+  ])(
+    'a tap on the guide $name does not finish it before the consent is stored',
+    async ({ closeSheet }) => {
+      const { state, nav } = await openGuide();
+      vi.advanceTimersByTime(10);
+      if (closeSheet) nav.close(nav.top!.id);
+      await state.finishGuide();
+      expect(stack(nav)).toEqual(['guide', 'consent sheet']);
+      expect(await storedFlags()).toMatchObject({ protocolAccepted: false, guideDone: false });
+
+      await state.agreeInSheet();
+      await state.finishGuide();
+      expect(stack(nav)).toEqual(['number page']);
+      expect(await storedFlags()).toMatchObject({ protocolAccepted: true, guideDone: true });
+    },
+  );
+
   test('a page disposed before the sheet was due opens nothing', async () => {
     const { state, nav, unsubscribed } = await openGuide();
     state.dispose();
