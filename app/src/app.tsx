@@ -1,15 +1,17 @@
 import './styles/global.css';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ApiErrorEvent, eventBus, type EventBus } from './events';
 import { appLocale } from './generated/i10n/app_localizations';
 import { LocalizationsScope } from './generated/i10n/localizations_scope';
 import { appLocalizationsDelegate } from './generated/i10n/lookup';
 import type { AppStates, AuthInfo } from './models/user_models';
+import { ClosedPage } from './pages/closed_page';
 import { GuidePage } from './pages/guide_page';
 import { LoadingPage } from './pages/loading_page';
 import { MobileLoginPage } from './pages/mobile_login_page';
 import { StartPage } from './pages/start_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
+import { appExit } from './platform/exit';
 import { NavigatorHost } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
 import { SnackBarHost } from './platform/snackbar';
@@ -94,28 +96,35 @@ function buildFirstPage(page: Exclude<FirstPage, 'loading'>) {
 
 /** The root: the look, the language, the phone frame and the first page. */
 export function QiroApp() {
-  const state = useViewState(
-    () => new QiroAppState(),
-    (app) => void app.setupEvents(),
-  );
   useEffect(() => unlockAudioOnFirstTap(), []);
   useEffect(registerServiceWorker, []);
   useEffect(() => {
     void import('./styles/fonts');
   }, []);
-  const page = state.firstPage;
+  // A left app shows its closed page; starting again is a fresh launch, files read anew.
+  const closed = useSyncExternalStore(appExit.subscribe, appExit.getSnapshot);
   return (
     <QiroThemeScope theme={theme}>
       <LocalizationsScope texts={texts}>
         <div className={styles.frame}>
-          {page === 'loading' ? (
-            <LoadingPage />
-          ) : (
-            <NavigatorHost initial={() => buildFirstPage(page)} />
-          )}
+          {closed ? <ClosedPage onReopen={() => appExit.reopen()} /> : <AppPages />}
           <SnackBarHost />
         </div>
       </LocalizationsScope>
     </QiroThemeScope>
+  );
+}
+
+/** The loading page while the files are read, then the page stack. */
+function AppPages() {
+  const state = useViewState(
+    () => new QiroAppState(),
+    (app) => void app.setupEvents(),
+  );
+  const page = state.firstPage;
+  return page === 'loading' ? (
+    <LoadingPage />
+  ) : (
+    <NavigatorHost initial={() => buildFirstPage(page)} />
   );
 }
