@@ -204,20 +204,64 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   await saveScreenshot(page, 'onboarding-after-logout');
 });
 
-test('"不同意，退出应用" leaves the app and stores nothing; the next launch asks again', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await expect(sheetText(page)).toBeVisible();
-  await page.getByRole('button', { name: '不同意', exact: true }).tap();
-  await mustAgreeDialog(page).getByRole('button', { name: '不同意，退出应用' }).tap();
-  await expect(page).toHaveURL('about:blank');
+test.describe('consent', () => {
+  test('back and Escape on the consent sheet open the must-agree dialog; the guide waits for the consent', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(sheetText(page)).toBeVisible();
+    await page.goBack();
+    await expect(mustAgreeDialog(page).getByText('方可使用本软件')).toBeVisible();
+    await expect(consentSheet(page)).toBeVisible();
+    // Neither back, Escape nor a tap beside the dialog gets past it.
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await expect(mustAgreeDialog(page)).toHaveCount(1);
+    await expect(consentSheet(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
 
-  await page.goto('/');
-  await expect(sheetText(page)).toBeVisible();
-  expect(await readAppFile(page, 'app_states.json')).toMatchObject({
-    protocolAccepted: false,
-    guideDone: false,
+    // A new launch without a choice asks again.
+    await page.reload();
+    await expect(sheetText(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(mustAgreeDialog(page)).toHaveCount(1);
+    expect(await readAppFile(page, 'app_states.json')).toMatchObject({
+      protocolAccepted: false,
+      guideDone: false,
+    });
+
+    await mustAgreeDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+    await expect(consentSheet(page)).toHaveCount(0);
+    await guideBody(page).tap();
+    await expect(numberPage(page)).toBeVisible();
+  });
+
+  test('"不同意，退出应用" shows the closed page; a reload or its button starts again with the guide and its sheet', async ({
+    page,
+  }) => {
+    const leave = async () => {
+      await expect(sheetText(page)).toBeVisible();
+      await page.getByRole('button', { name: '不同意', exact: true }).tap();
+      await mustAgreeDialog(page).getByRole('button', { name: '不同意，退出应用' }).tap();
+      await expect(page.getByRole('heading', { name: '应用已关闭' })).toBeVisible();
+    };
+    await page.goto('/');
+    await leave();
+    await expect(page.getByText('您未同意《Qiro用户协议》和《Qiro隐私政策》')).toBeVisible();
+    await expect(sheetText(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await saveScreenshot(page, 'onboarding-closed-page');
+    expect(await readAppFile(page, 'app_states.json')).toMatchObject({
+      protocolAccepted: false,
+      guideDone: false,
+    });
+
+    await page.reload();
+    await leave();
+    await page.getByRole('button', { name: '重新打开应用' }).tap();
+    await expect(sheetText(page)).toBeVisible();
+    await expect(page.locator('img[src$="/wla/icon.png"]')).toBeVisible();
   });
 });
 
@@ -260,6 +304,37 @@ test.describe('login failures', () => {
     await codeField(page).tap();
     for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
     await page.keyboard.type(code);
+    await expect(mainPage(page)).toBeVisible();
+  });
+
+  test('a wrong code, the countdown to 0, the resend: the new code logs in', async ({
+    page,
+    request,
+  }) => {
+    // The countdown and the server's interval are both 30 s of real time.
+    test.setTimeout(90_000);
+    await launchWithFiles(page, { appStates: guideDone });
+    const mobile = uniqueMobile();
+    await numberField(page).fill(mobile);
+    await tick(page).tap();
+    await getCode(page).tap();
+    await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
+    const first = await lastSmsCode(request, mobile);
+    await typeCode(page, first === '000000' ? '111111' : '000000');
+    await expect(snackBar(page)).toHaveText('登录失败');
+
+    const resend = page.getByRole('button', { name: '重新发送' });
+    await expect(resend).toBeVisible({ timeout: 40_000 });
+    await expect(page.getByText('秒后重新发送')).toHaveCount(0);
+    await saveScreenshot(page, 'onboarding-code-page-resend');
+    await resend.tap();
+    await expect(page.getByText('秒后重新发送')).toBeVisible();
+    await expect(snackBar(page)).not.toHaveText('验证码获取失败');
+    await expect.poll(() => lastSmsCode(request, mobile)).not.toBe(first);
+
+    await codeField(page).tap();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type(await lastSmsCode(request, mobile));
     await expect(mainPage(page)).toBeVisible();
   });
 });

@@ -152,14 +152,26 @@ describe('resend at 0', () => {
     expect(loginBodies().map((b) => b.codeId)).toEqual([8]);
   });
 
-  test('a refused request says "验证码获取失败" and the line stays a tap at 0', async () => {
+  test.each([
+    {
+      name: 'too many requests (the daily allowance)',
+      reply: { status: 429, body: { code: 429, message: 'too many requests', data: null } },
+      text: '验证码发送次数已达上限，请稍后再试',
+    },
+    { name: 'a server fault', reply: { status: 500 }, text: '验证码获取失败' },
+  ])('$name: the page says "$text" and the line stays a tap at 0', async ({ reply, text }) => {
     const { state } = openBox(7);
     vi.advanceTimersByTime(31_000);
-    env.replies.set(codePath, { status: 429, body: { code: 429, message: 'too many' } });
+    env.replies.set(codePath, reply);
     await state.resendCode();
-    expect(env.snackText()).toBe('验证码获取失败');
+    expect(env.snackText()).toBe(text);
     expect(state.countdown).toBe(0);
     expect(state.canResend).toBe(true);
     expect(state.codeId).toBe(7);
+
+    env.replies.set(codePath, envelope({ id: 8 }));
+    await state.resendCode();
+    expect(state.codeId).toBe(8);
+    expect(state.countdown).toBe(30);
   });
 });

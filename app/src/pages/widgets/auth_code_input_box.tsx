@@ -2,24 +2,18 @@ import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { CodeInput } from '../../platform/code_input';
 import { useViewState } from '../../utils/use_view_state';
 import { MainPage } from '../main_page';
-import { AuthCodeInputBoxState, codeLength } from './auth_code_input_box_state';
+import { AuthCodeInputBoxState, codeLength, resendText } from './auth_code_input_box_state';
 import { runLogged } from './run_logged';
 import styles from './auth_code_input_box.module.css';
 
 const mainPage = () => <MainPage />;
 
-/** The code boxes and the countdown line; at 0 the line asks for a new code. */
+/** The code boxes and the countdown line; at 0 the line is the tap that sends a new code. */
 export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: number }) {
   const texts = useAppLocalizations();
   const state = useViewState(
     () => new AuthCodeInputBoxState(mobile, codeId, mainPage),
     (started) => started.setupEvents(),
-  );
-  const line = (
-    <>
-      <span className={styles.seconds}>{state.countdown}</span>
-      <span>{texts.resendAfterSeconds}</span>
-    </>
   );
   return (
     <div className={styles.column}>
@@ -29,16 +23,20 @@ export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: n
         onChange={(text) => runLogged('Logging in', state.codeChanged(text))}
         label={texts.authCodeTitle}
       />
-      {state.canResend ? (
+      {state.countdown > 0 ? (
+        <div className={styles.countdown}>
+          <span className={styles.seconds}>{state.countdown}</span>
+          <span>{texts.resendAfterSeconds}</span>
+        </div>
+      ) : (
         <button
           type="button"
           className={`${styles.countdown} ${styles.resend}`}
+          disabled={state.resending}
           onClick={() => runLogged('Requesting a new code', state.resendCode())}
         >
-          {line}
+          {resendText}
         </button>
-      ) : (
-        <div className={styles.countdown}>{line}</div>
       )}
     </div>
   );

@@ -13,6 +13,10 @@ import { authCodeFailedText } from './mobile_input_box_state';
 export const codeLength = 6;
 export const countdownSeconds = 30;
 export const loginFailedText = '登录失败';
+/** The countdown line once it has reached 0. */
+export const resendText = '重新发送';
+/** A new code refused for too many requests (the number's daily allowance, most likely). */
+export const resendRefusedText = '验证码发送次数已达上限，请稍后再试';
 /** The app keeps a login for seven days from the moment it was made. */
 export const loginLifetimeSeconds = 604800;
 
@@ -126,7 +130,7 @@ export class AuthCodeInputBoxState extends ViewState {
     this.resending = false;
     if (!result.ok || !result.apiData) {
       this.commit();
-      showSnackBar(authCodeFailedText);
+      showSnackBar(result.statusCode === 429 ? resendRefusedText : authCodeFailedText);
       return;
     }
     this.codeId = result.apiData.id;
