@@ -38,6 +38,24 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // The server's layers: game, login, storage and content code return results; only
+    // http/ speaks HTTP (statuses, wire records, Fastify).
+    files: ['server/src/{game,auth,db,content}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', 'fastify', '@fastify/*'],
+              message: 'Below the HTTP layer: return data or a typed outcome, let http/ answer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -13,10 +13,11 @@ import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_send
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { ContentPack } from './content/pack.js';
-import { importPack, isContentEmpty } from './db/content_store.js';
+import { ContentCache, importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';
 import { pruneExpired } from './db/housekeeping.js';
 import type { Db } from './db/schema.js';
+import { Game } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
@@ -207,7 +208,16 @@ export async function buildServer(
       const base = config.publicAssetUrl ?? `${request.protocol}://${request.host}`;
       return `${base}/${path.replace(/^\/+/, '')}`;
     };
-    const deps = { db, clock, jwtKey: keys.jwt, login, assetUrl };
+    const content = await ContentCache.open(db);
+    const stopWatching = content.watch((err) =>
+      app.log.warn({ err }, 'checking for a content import failed'),
+    );
+    app.addHook('preClose', (done) => {
+      stopWatching();
+      done();
+    });
+    const game = new Game(db, content, clock);
+    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });
     registerOpsRoutes(app, {

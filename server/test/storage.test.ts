@@ -1,5 +1,8 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import type { ContentPack } from '../src/content/pack.js';
 import { PackImportError, importPack } from '../src/db/content_store.js';
 import { pruneExpired } from '../src/db/housekeeping.js';
@@ -175,6 +178,33 @@ describe.each(backends)('importing a pack into a running game on %s', (backend) 
     await expect(attempt).rejects.toThrow(PackImportError);
     await expect(importPack(h.app.db, changed)).rejects.toThrow(message);
     expect(await history()).toEqual(before);
+  });
+
+  it('reaches another server copy on the same database within a poll', async () => {
+    const other = await buildServer(h.config, {
+      clock: h.clock,
+      smsSender: h.sms,
+      pack,
+      logStream: new Writable({ write: (_chunk, _enc, done) => done() }),
+    });
+    try {
+      const titleOn = async (app: FastifyInstance) =>
+        dataOf<{ results: { title: string }[] }>(
+          await app.inject({
+            url: '/app/api/b/chapters',
+            headers: { authorization: `jwt ${token}` },
+          }),
+        ).results[0]!.title;
+      const edited = clone(pack);
+      edited.chapters[0]!.title = '另一份拷贝改的标题';
+      await importPack(other.db, edited);
+      expect(await titleOn(other)).toBe('另一份拷贝改的标题');
+      await expect
+        .poll(() => titleOn(h.app), { timeout: 5000, interval: 100 })
+        .toBe('另一份拷贝改的标题');
+    } finally {
+      await other.close();
+    }
   });
 
   it('leaves a stored pack alone on a start with content', async () => {

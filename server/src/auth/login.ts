@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
+import { CodesRepository } from '../db/codes_repository.js';
+import { MembersRepository, type Member } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
-import { ApiError, tooManyRequests } from '../http/errors.js';
 import type { ServerKeys } from './keys.js';
 import type { SmsSender } from './sms_sender.js';
 import { REFRESH_LIFETIME_MS, newRefreshToken, signToken } from './tokens.js';
@@ -25,206 +25,130 @@ export interface AddressLimits {
   windowMs: number;
 }
 
-/** Every failed login gets this one answer, whatever the reason. */
-export const loginFailed = () => new ApiError(400, 'invalid code');
-
 export interface LoginResult {
   token: string;
   refreshToken: string;
-  member: { id: number; mobile: string; nickname: string };
+  member: Member;
 }
 
+/** Why a code was not sent: a limit, or the SMS sender failed (`cause`). */
+export type CodeRefusal = { refusal: 'too-many' } | { refusal: 'sms-unavailable'; cause: unknown };
+
+/** Why a login failed. Wrong, expired, used, unknown and foreign codes are all 'invalid'. */
+export interface LoginRefusal {
+  refusal: 'too-many' | 'invalid';
+}
+
+const invalid: LoginRefusal = { refusal: 'invalid' };
+const tooMany = { refusal: 'too-many' } as const;
+
 export class LoginService {
+  private readonly codes: CodesRepository;
+
   constructor(
     private readonly db: Db,
     private readonly keys: ServerKeys,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly limits: AddressLimits,
-  ) {}
+  ) {
+    this.codes = new CodesRepository(db);
+  }
 
-  /** Counts one event in a fixed window shared by every server copy; returns the count so far. */
-  private async hit(key: string, windowMs: number): Promise<number> {
-    const now = this.clock.now();
-    const stale = now - windowMs;
-    const row = await this.db
-      .insertInto('rate_buckets')
-      .values({ key, window_start: now, count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql`case when rate_buckets.window_start <= ${stale} then 1 else rate_buckets.count + 1 end`,
-          window_start: sql`case when rate_buckets.window_start <= ${stale} then ${now} else rate_buckets.window_start end`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return row.count;
+  private async hit(key: string): Promise<number> {
+    return this.codes.countHit(key, this.clock.now(), this.limits.windowMs);
   }
 
   private codeHash(mobile: string, code: string): Buffer {
     return createHmac('sha256', this.keys.codeHash).update(`${mobile}:${code}`).digest();
   }
 
-  /** Takes one send from the number's allowance, or refuses (one statement, so copies agree). */
+  /** Takes one send from the number's allowance, or refuses. */
   private async takeSend(mobile: string): Promise<boolean> {
-    const now = this.clock.now();
-    await this.db
-      .insertInto('sms_numbers')
-      .values({
-        mobile,
-        last_sent_at: 0,
-        day_start: 0,
-        day_count: 0,
-        fail_count: 0,
-        locked_until: 0,
-      })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .execute();
-    const dayOver = now - DAY_MS;
-    const res = await this.db
-      .updateTable('sms_numbers')
-      .set({
-        last_sent_at: now,
-        day_count: sql`case when day_start <= ${dayOver} then 1 else day_count + 1 end`,
-        day_start: sql`case when day_start <= ${dayOver} then ${now} else day_start end`,
-      })
-      .where('mobile', '=', mobile)
-      .where('last_sent_at', '<=', now - RESEND_GAP_MS)
-      .where((eb) => eb.or([eb('day_start', '<=', dayOver), eb('day_count', '<', CODES_PER_DAY)]))
-      .executeTakeFirst();
-    return res.numUpdatedRows === 1n;
+    await this.codes.addNumberIfAbsent(mobile);
+    return this.codes.takeSend(mobile, this.clock.now(), {
+      gapMs: RESEND_GAP_MS,
+      dayMs: DAY_MS,
+      perDay: CODES_PER_DAY,
+    });
   }
 
-  async requestCode(mobile: string, address: string): Promise<number> {
-    if ((await this.hit(`code:${address}`, this.limits.windowMs)) > this.limits.codeRequests) {
-      throw tooManyRequests();
-    }
-    if (!(await this.takeSend(mobile))) throw tooManyRequests();
+  async requestCode(mobile: string, address: string): Promise<{ id: number } | CodeRefusal> {
+    if ((await this.hit(`code:${address}`)) > this.limits.codeRequests) return tooMany;
+    if (!(await this.takeSend(mobile))) return tooMany;
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.clock.now();
     const id = await this.db.transaction().execute(async (trx) => {
+      const codes = new CodesRepository(trx);
       // A new code makes the number's earlier codes worthless.
-      await trx
-        .updateTable('auth_codes')
-        .set({ revoked: 1 })
-        .where('mobile', '=', mobile)
-        .where('revoked', '=', 0)
-        .where('used_at', 'is', null)
-        .execute();
-      const row = await trx
-        .insertInto('auth_codes')
-        .values({
-          mobile,
-          code_hash: this.codeHash(mobile, code).toString('hex'),
-          created_at: now,
-          expires_at: now + CODE_LIFETIME_MS,
-          tries: 0,
-          used_at: null,
-          revoked: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      await codes.revokeOpenCodes(mobile);
+      return codes.addCode({
+        mobile,
+        codeHash: this.codeHash(mobile, code).toString('hex'),
+        createdAt: now,
+        expiresAt: now + CODE_LIFETIME_MS,
+      });
     });
 
     try {
       await this.sender.send(mobile, code);
-    } catch (e) {
-      await this.db.updateTable('auth_codes').set({ revoked: 1 }).where('id', '=', id).execute();
-      throw new ApiError(503, 'sms unavailable', { cause: e });
+    } catch (cause) {
+      await this.codes.revokeCode(id);
+      return { refusal: 'sms-unavailable', cause };
     }
-    return id;
+    return { id };
   }
 
   private async recordWrongTry(mobile: string): Promise<void> {
-    const row = await this.db
-      .updateTable('sms_numbers')
-      .set((eb) => ({ fail_count: eb('fail_count', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .returning('fail_count')
-      .executeTakeFirst();
-    const fails = row?.fail_count ?? 0;
+    const fails = (await this.codes.addWrongTry(mobile)) ?? 0;
     if (fails < FREE_FAILS) return;
     const lockMs = Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), DAY_MS);
-    await this.db
-      .updateTable('sms_numbers')
-      .set({ locked_until: this.clock.now() + lockMs })
-      .where('mobile', '=', mobile)
-      .execute();
+    await this.codes.lockNumber(mobile, this.clock.now() + lockMs);
   }
 
-  async login(mobile: string, codeId: number, code: string, address: string): Promise<LoginResult> {
-    if ((await this.hit(`login:${address}`, this.limits.windowMs)) > this.limits.logins) {
-      throw tooManyRequests();
-    }
+  async login(
+    mobile: string,
+    codeId: number,
+    code: string,
+    address: string,
+  ): Promise<LoginResult | LoginRefusal> {
+    if ((await this.hit(`login:${address}`)) > this.limits.logins) return tooMany;
     const now = this.clock.now();
-    const number = await this.db
-      .selectFrom('sms_numbers')
-      .select('locked_until')
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    if (number === undefined || number.locked_until > now) throw loginFailed();
+    const lockedUntil = await this.codes.lockedUntil(mobile);
+    if (lockedUntil === undefined || lockedUntil > now) return invalid;
 
     // The try is counted before the comparison, in one statement: parallel tries cannot
     // get past the limit, and a code that is used up, expired or foreign matches no row.
-    const counted = await this.db
-      .updateTable('auth_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', codeId)
-      .where('mobile', '=', mobile)
-      .where('used_at', 'is', null)
-      .where('revoked', '=', 0)
-      .where('expires_at', '>', now)
-      .where('tries', '<', MAX_TRIES_PER_CODE)
-      .returning('code_hash')
-      .executeTakeFirst();
-    if (counted === undefined) throw loginFailed();
+    const storedHash = await this.codes.countTry(codeId, mobile, now, MAX_TRIES_PER_CODE);
+    if (storedHash === undefined) return invalid;
 
-    const stored = Buffer.from(counted.code_hash, 'hex');
+    const stored = Buffer.from(storedHash, 'hex');
     const given = this.codeHash(mobile, code);
     if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
       await this.recordWrongTry(mobile);
-      throw loginFailed();
+      return invalid;
     }
 
     const refresh = newRefreshToken();
     const member = await this.db.transaction().execute(async (trx) => {
+      const codes = new CodesRepository(trx);
+      const members = new MembersRepository(trx);
       // Single use: of parallel right tries only one marks the code used.
-      const used = await trx
-        .updateTable('auth_codes')
-        .set({ used_at: now })
-        .where('id', '=', codeId)
-        .where('used_at', 'is', null)
-        .where('revoked', '=', 0)
-        .executeTakeFirst();
-      if (used.numUpdatedRows !== 1n) throw loginFailed();
-      await trx
-        .insertInto('members')
-        .values({ mobile, nickname: `玩家${mobile.slice(-4)}`, created_at: now })
-        .onConflict((oc) => oc.column('mobile').doNothing())
-        .execute();
-      const m = await trx
-        .selectFrom('members')
-        .select(['id', 'mobile', 'nickname'])
-        .where('mobile', '=', mobile)
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('refresh_tokens')
-        .values({
-          token_hash: refresh.hash,
-          member_id: m.id,
-          created_at: now,
-          expires_at: now + REFRESH_LIFETIME_MS,
-        })
-        .execute();
-      await trx
-        .updateTable('sms_numbers')
-        .set({ fail_count: 0, locked_until: 0 })
-        .where('mobile', '=', mobile)
-        .execute();
+      if (!(await codes.markUsed(codeId, now))) return undefined;
+      await members.addIfAbsent(mobile, `玩家${mobile.slice(-4)}`, now);
+      const m = await members.byMobile(mobile);
+      if (m === undefined) throw new Error('the member just added is missing');
+      await members.addRefreshToken({
+        tokenHash: refresh.hash,
+        memberId: m.id,
+        createdAt: now,
+        expiresAt: now + REFRESH_LIFETIME_MS,
+      });
+      await codes.clearWrongTries(mobile);
       return m;
     });
+    if (member === undefined) return invalid;
     return {
       token: await signToken(this.keys.jwt, member.id, this.clock),
       refreshToken: refresh.token,

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { ContentPack } from '../content/pack.js';
+import { ContentRepository } from './content_repository.js';
 import type { Database, Db, MessageTable } from './schema.js';
 
 export class PackImportError extends Error {
@@ -85,7 +85,7 @@ function rowsOf(pack: ContentPack) {
 
 /** Faults that would leave players' progress pointing at content that no longer exists. */
 async function orphanFaults(
-  trx: Transaction<Database>,
+  content: ContentRepository,
   rows: ReturnType<typeof rowsOf>,
 ): Promise<string[]> {
   const groupChapter = new Map(rows.groups.map((g) => [g.id, g.chapter_id]));
@@ -93,12 +93,7 @@ async function orphanFaults(
     rows.messages.filter((m) => m.right_idx !== null).map((m) => [m.id, m.chapter_id]),
   );
   const faults: string[] = [];
-  const closed = await trx
-    .selectFrom('closed_groups')
-    .select(['group_id', 'chapter_id'])
-    .distinct()
-    .execute();
-  for (const c of closed) {
+  for (const c of await content.closedGroupRefs()) {
     const now = groupChapter.get(c.group_id);
     if (now !== c.chapter_id) {
       faults.push(
@@ -108,12 +103,7 @@ async function orphanFaults(
       );
     }
   }
-  const tried = await trx
-    .selectFrom('answer_tries')
-    .select(['message_id', 'chapter_id'])
-    .distinct()
-    .execute();
-  for (const t of tried) {
+  for (const t of await content.triedQuestionRefs()) {
     if (questionChapter.get(t.message_id) !== t.chapter_id) {
       faults.push(
         `question ${t.message_id} of chapter ${t.chapter_id} was answered by players but is no longer a question of that chapter`,
@@ -127,6 +117,8 @@ async function orphanFaults(
  * Replaces the stored content with `pack` in one transaction. Refuses (PackImportError) a pack
  * that would orphan progress: ids are what progress refers to, so they must stay stable.
  * With `onlyIfEmpty` it does nothing when content is already stored (first start).
+ * The content held in memory by a server on this database is reloaded before this returns;
+ * other processes notice the new version within a poll.
  */
 export async function importPack(
   db: Db,
@@ -134,22 +126,21 @@ export async function importPack(
   opts: { onlyIfEmpty?: boolean } = {},
 ): Promise<ImportSummary> {
   const rows = rowsOf(pack);
-  return db.transaction().execute(async (trx) => {
-    // Server copies starting together against one PostgreSQL must not import twice.
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`select pg_advisory_xact_lock(7301)`.execute(trx);
-    }
-    const summary = {
+  const summary = await db.transaction().execute(async (trx) => {
+    const content = new ContentRepository(trx);
+    await content.lockImports();
+    const counts = {
       chapters: rows.chapters.length,
       groups: rows.groups.length,
       messages: rows.messages.length,
     };
-    if (opts.onlyIfEmpty === true) {
-      const any = await trx.selectFrom('chapters').select('id').limit(1).executeTakeFirst();
-      const anyBanner = await trx.selectFrom('banners').select('seq').limit(1).executeTakeFirst();
-      if (any !== undefined || anyBanner !== undefined) return { imported: false, ...summary };
+    if (
+      opts.onlyIfEmpty === true &&
+      ((await content.anyChapter()) || (await content.anyBanner()))
+    ) {
+      return { imported: false, ...counts };
     }
-    const faults = await orphanFaults(trx, rows);
+    const faults = await orphanFaults(content, rows);
     if (faults.length > 0) throw new PackImportError(faults);
 
     for (const table of [
@@ -159,18 +150,193 @@ export async function importPack(
       'chapters',
       'banners',
     ] as const) {
-      await trx.deleteFrom(table).execute();
+      await content.clear(table);
     }
-    for (const c of chunks(rows.chapters)) await trx.insertInto('chapters').values(c).execute();
-    for (const c of chunks(rows.roles)) await trx.insertInto('chapter_roles').values(c).execute();
-    for (const c of chunks(rows.groups)) await trx.insertInto('dialog_groups').values(c).execute();
-    for (const c of chunks(rows.messages)) await trx.insertInto('messages').values(c).execute();
-    for (const c of chunks(rows.banners)) await trx.insertInto('banners').values(c).execute();
-    return { imported: true, ...summary };
+    for (const c of chunks(rows.chapters)) await content.insertChapters(c);
+    for (const c of chunks(rows.roles)) await content.insertRoles(c);
+    for (const c of chunks(rows.groups)) await content.insertGroups(c);
+    for (const c of chunks(rows.messages)) await content.insertMessages(c);
+    for (const c of chunks(rows.banners)) await content.insertBanners(c);
+    await content.bumpVersion();
+    return { imported: true, ...counts };
   });
+  if (summary.imported) await caches.get(db)?.reload();
+  return summary;
 }
 
 export async function isContentEmpty(db: Db): Promise<boolean> {
-  const any = await db.selectFrom('chapters').select('id').limit(1).executeTakeFirst();
-  return any === undefined;
+  return !(await new ContentRepository(db).anyChapter());
+}
+
+export interface StoredRole {
+  id: number;
+  name: string;
+  /** Image path under the asset host. */
+  avatar: string;
+  closeToLeft: boolean;
+}
+
+export interface StoredMessage {
+  id: number;
+  groupId: number;
+  chapterId: number;
+  roleId: number;
+  content: string;
+  content1: string;
+  content2: string;
+  /** Right position of a question; null for a plain message. */
+  rightIdx: number | null;
+  extendContent: string;
+}
+
+/** A group's id is the id of its first message; its question, if any, is its last. */
+export interface StoredGroup {
+  id: number;
+  chapterId: number;
+  messages: StoredMessage[];
+  question: StoredMessage | undefined;
+  messageIds: number[];
+}
+
+export interface StoredChapter {
+  id: number;
+  title: string;
+  roles: StoredRole[];
+  /** In play order. */
+  groups: StoredGroup[];
+  /** Every message of the chapter with the group it is in. */
+  groupOf: Map<number, StoredGroup>;
+}
+
+/** The whole pack as stored, ready to answer from without a query. */
+export interface Content {
+  version: number;
+  /** In id order. */
+  chapters: StoredChapter[];
+  chapterById: Map<number, StoredChapter>;
+  banners: { pic: string; title: string }[];
+}
+
+/** Reads the stored content in one snapshot. */
+export async function loadContent(db: Db): Promise<Content> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const repo = new ContentRepository(trx);
+      const chapters = new Map<number, StoredChapter>();
+      for (const c of await repo.chapters()) {
+        chapters.set(c.id, { id: c.id, title: c.title, roles: [], groups: [], groupOf: new Map() });
+      }
+      for (const r of await repo.roles()) {
+        chapters.get(r.chapter_id)?.roles.push({
+          id: r.role_id,
+          name: r.name,
+          avatar: r.avatar,
+          closeToLeft: r.close_to_left === 1,
+        });
+      }
+      const groups = new Map<number, StoredGroup>();
+      for (const g of await repo.groups()) {
+        const group = {
+          id: g.id,
+          chapterId: g.chapter_id,
+          messages: [],
+          question: undefined,
+          messageIds: [],
+        };
+        groups.set(g.id, group);
+        chapters.get(g.chapter_id)?.groups.push(group);
+      }
+      for (const m of await repo.messages()) {
+        const group = groups.get(m.group_id);
+        if (group === undefined) continue;
+        const message: StoredMessage = {
+          id: m.id,
+          groupId: m.group_id,
+          chapterId: m.chapter_id,
+          roleId: m.role_id,
+          content: m.content,
+          content1: m.content1,
+          content2: m.content2,
+          rightIdx: m.right_idx,
+          extendContent: m.extend_content,
+        };
+        group.messages.push(message);
+        group.messageIds.push(m.id);
+        if (m.right_idx !== null) group.question = message;
+        chapters.get(group.chapterId)?.groupOf.set(m.id, group);
+      }
+      return {
+        version: (await repo.version()) ?? 0,
+        chapters: [...chapters.values()],
+        chapterById: chapters,
+        banners: (await repo.banners()).map((b) => ({ pic: b.pic, title: b.title })),
+      };
+    });
+}
+
+const POLL_MS = 1000;
+
+// The cache of each open database, so that an import through it is seen at once.
+const caches = new WeakMap<Db, ContentCache>();
+
+/**
+ * The stored content held in memory. Every import bumps the content version; a copy that sees
+ * another version (polled once a second) reloads, so an import through any copy or the
+ * import command reaches every copy within about a second.
+ */
+export class ContentCache {
+  private reloading: Promise<void> | undefined;
+
+  private constructor(
+    private readonly db: Db,
+    private content: Content,
+  ) {}
+
+  static async open(db: Db): Promise<ContentCache> {
+    const cache = new ContentCache(db, await loadContent(db));
+    caches.set(db, cache);
+    return cache;
+  }
+
+  get current(): Content {
+    return this.content;
+  }
+
+  /** Reloads now (one reload at a time; a call during one waits for a fresh one). */
+  async reload(): Promise<void> {
+    while (this.reloading !== undefined) await this.reloading;
+    this.reloading = loadContent(this.db).then((c) => {
+      this.content = c;
+    });
+    try {
+      await this.reloading;
+    } finally {
+      this.reloading = undefined;
+    }
+  }
+
+  /** Reloads when the stored version differs from the one in memory. */
+  async refresh(): Promise<void> {
+    const version = await new ContentRepository(this.db).version();
+    if (version !== this.content.version) await this.reload();
+  }
+
+  /** Polls for imports made elsewhere until the returned stop is called. */
+  watch(onError: (err: unknown) => void): () => void {
+    let polling = false;
+    const timer = setInterval(() => {
+      if (polling) return;
+      polling = true;
+      this.refresh()
+        .catch(onError)
+        .finally(() => (polling = false));
+    }, POLL_MS);
+    timer.unref();
+    return () => {
+      clearInterval(timer);
+      caches.delete(this.db);
+    };
+  }
 }

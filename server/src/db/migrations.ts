@@ -141,6 +141,16 @@ function migrations(backend: Backend): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_content_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('content_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', time, (c) => c.notNull())
+          .execute();
+        await (db as Db).insertInto('content_version').values({ id: 1, version: 1 }).execute();
+      },
+    },
   };
 }
 

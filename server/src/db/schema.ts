@@ -105,7 +105,14 @@ export interface AnswerTryTable {
   tried_at: number;
 }
 
+/** One row: bumped by every import, so each server copy can tell its content is stale. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
+  content_version: ContentVersionTable;
   chapters: ChapterTable;
   chapter_roles: ChapterRoleTable;
   dialog_groups: GroupTable;
@@ -120,4 +127,5 @@ export interface Database {
   answer_tries: AnswerTryTable;
 }
 
+/** The database or a transaction on it (a transaction is a Kysely too). */
 export type Db = Kysely<Database>;

@@ -3,53 +3,67 @@ import type { FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { verifyToken } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
+import type { ContentCache } from '../db/content_store.js';
+import { MembersRepository } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
-import { Progress } from '../game/progress.js';
-import { unauthorized } from './errors.js';
+import type { Game } from '../game/game.js';
+import type { Outcome, Refusal } from '../game/rules.js';
+import {
+  ApiError,
+  conflict,
+  forbidden,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from './errors.js';
 import * as S from './schemas.js';
+import { chapterRecord, dialogList, userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;
   clock: Clock;
   jwtKey: Uint8Array;
   login: LoginService;
+  game: Game;
+  content: ContentCache;
   /** Absolute URL of an image path of the pack, for this request. */
   assetUrl: (request: FastifyRequest, path: string) => string;
 }
 
 const ok = <T>(data: T) => ({ code: 0 as const, message: 'ok' as const, data });
 
+/** The status each refusal of the game's rules answers with. */
+const refusalErrors: Record<Refusal, () => ApiError> = {
+  'unknown-chapter': () => notFound('unknown chapter'),
+  locked: () => forbidden(),
+  'unknown-message': () => notFound('unknown message'),
+  'not-a-question': () => conflict('not a question'),
+  'not-current': () => conflict(),
+};
+
+function unwrap<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw refusalErrors[outcome.refusal]();
+  return outcome.value;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    progress: Progress | null;
+    memberId: number;
   }
 }
-
-function progressOf(request: FastifyRequest): Progress {
-  if (request.progress === null) throw unauthorized();
-  return request.progress;
-}
-
-function userInfo(
-  member: { id: number; mobile: string; nickname: string },
-  avatarUrl: string,
-): S.UserInfo {
-  return { id: String(member.id), nickname: member.nickname, avatarUrl, mobile: member.mobile };
-}
-
-const DEFAULT_AVATAR = 'wla/personal.png';
 
 /** Routes that need no login. */
 export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, done) => {
   app.get(
     '/config',
     { schema: { tags: ['a'], response: S.responses(S.GetAppConfigResponse) } },
-    async (request) => {
-      const rows = await deps.db.selectFrom('banners').selectAll().orderBy('seq').execute();
-      return ok({
-        banners: rows.map((b) => ({ picUrl: deps.assetUrl(request, b.pic), title: b.title })),
-      });
-    },
+    (request) =>
+      ok({
+        banners: deps.content.current.banners.map((b) => ({
+          picUrl: deps.assetUrl(request, b.pic),
+          title: b.title,
+        })),
+      }),
   );
 
   app.post(
@@ -61,7 +75,12 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
         response: S.responses(S.GetAuthCodeResponse),
       },
     },
-    async (request) => ok({ id: await deps.login.requestCode(request.body.mobile, request.ip) }),
+    async (request) => {
+      const sent = await deps.login.requestCode(request.body.mobile, request.ip);
+      if ('id' in sent) return ok({ id: sent.id });
+      if (sent.refusal === 'too-many') throw tooManyRequests();
+      throw new ApiError(503, 'sms unavailable', { cause: sent.cause });
+    },
   );
 
   app.post(
@@ -76,10 +95,13 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const { mobile, codeId, code } = request.body;
       const result = await deps.login.login(mobile, codeId, code, request.ip);
+      if ('refusal' in result) {
+        throw result.refusal === 'too-many' ? tooManyRequests() : new ApiError(400, 'invalid code');
+      }
       return ok({
         token: result.token,
         refreshToken: result.refreshToken,
-        userInfo: userInfo(result.member, deps.assetUrl(request, DEFAULT_AVATAR)),
+        userInfo: userInfo(result.member, (p) => deps.assetUrl(request, p)),
       });
     },
   );
@@ -88,39 +110,29 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
 
 /** Routes of a logged-in member: `Authorization: jwt <token>`. */
 export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, done) => {
-  app.decorateRequest('progress', null);
+  const members = new MembersRepository(deps.db);
+  app.decorateRequest('memberId', 0);
   // Before validation, so a request without a login learns nothing about its input.
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('jwt ') ? header.slice(4) : '';
     const memberId = token === '' ? undefined : await verifyToken(deps.jwtKey, token, deps.clock);
-    if (memberId === undefined) throw unauthorized();
-    const member = await deps.db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', memberId)
-      .executeTakeFirst();
-    if (member === undefined) throw unauthorized();
-    request.progress = new Progress(
-      deps.db,
-      deps.clock,
-      (p) => deps.assetUrl(request, p),
-      memberId,
-    );
+    if (memberId === undefined || (await members.byId(memberId)) === undefined) {
+      throw unauthorized();
+    }
+    request.memberId = memberId;
   });
 
   const security = [{ jwt: [] }];
+  const { game } = deps;
 
   app.get(
     '/user/member-info',
     { schema: { tags: ['b'], security, response: S.responses(S.UserInfo) } },
     async (request) => {
-      const member = await deps.db
-        .selectFrom('members')
-        .select(['id', 'mobile', 'nickname'])
-        .where('id', '=', progressOf(request).memberId)
-        .executeTakeFirstOrThrow();
-      return ok(userInfo(member, deps.assetUrl(request, DEFAULT_AVATAR)));
+      const member = await members.byId(request.memberId);
+      if (member === undefined) throw unauthorized();
+      return ok(userInfo(member, (p) => deps.assetUrl(request, p)));
     },
   );
 
@@ -134,17 +146,17 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
         response: S.responses(S.GetChapterListResponse),
       },
     },
-    async (request) => {
+    (request) => {
       const { offset = 0, limit = 1000, orderBy = 'id asc' } = request.query;
-      const order = orderBy === 'id desc' ? 'desc' : 'asc';
-      return ok(await progressOf(request).listChapters(offset, limit, order));
+      const page = game.chapterPage(offset, limit, orderBy === 'id desc' ? 'desc' : 'asc');
+      return ok({ total: page.total, results: page.chapters.map(chapterRecord), offset });
     },
   );
 
   app.get(
     '/chapters/guessing',
     { schema: { tags: ['b'], security, response: S.responses(S.Chapter) } },
-    async (request) => ok(await progressOf(request).guessing()),
+    async (request) => ok(chapterRecord(await game.current(request.memberId))),
   );
 
   app.get(
@@ -152,7 +164,8 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     {
       schema: { tags: ['b'], security, params: S.ChapterParams, response: S.responses(S.Chapter) },
     },
-    async (request) => ok(await progressOf(request).next(request.params.id)),
+    async (request) =>
+      ok(chapterRecord(unwrap(await game.next(request.memberId, request.params.id)))),
   );
 
   app.get(
@@ -166,9 +179,12 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       },
     },
     async (request) => {
-      const progress = progressOf(request);
       const { id, kind } = request.params;
-      return ok(kind === 'history' ? await progress.history(id) : await progress.newMessages(id));
+      const dialog =
+        kind === 'history'
+          ? await game.history(request.memberId, id)
+          : await game.newGroup(request.memberId, id);
+      return ok(dialogList(unwrap(dialog), kind, (p) => deps.assetUrl(request, p)));
     },
   );
 
@@ -186,7 +202,8 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const { id, messageId } = request.params;
       const { answerIdx, messageIds } = request.body;
-      return ok(await progressOf(request).answer(id, messageId, answerIdx, messageIds));
+      const verdict = await game.answer(request.memberId, id, { messageId, answerIdx, messageIds });
+      return ok(unwrap(verdict));
     },
   );
 
@@ -202,7 +219,7 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       },
     },
     async (request) =>
-      ok(await progressOf(request).answerFree(request.params.id, request.body.messageIds)),
+      ok(unwrap(await game.report(request.memberId, request.params.id, request.body.messageIds))),
   );
   done();
 };

@@ -49,11 +49,14 @@ export const UserInfo = Type.Object({
 });
 export type UserInfo = Static<typeof UserInfo>;
 
+export type AppBanner = Static<typeof AppBanner>;
 export const GetAppConfigResponse = Type.Object({ banners: Type.Array(AppBanner) });
+export type GetAppConfigResponse = Static<typeof GetAppConfigResponse>;
 
 export const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 });
 export const GetAuthCodeRequest = Type.Object({ mobile: Mobile }, { additionalProperties: false });
 export const GetAuthCodeResponse = Type.Object({ id: Type.Integer() });
+export type GetAuthCodeResponse = Static<typeof GetAuthCodeResponse>;
 
 export const AuthCodeLoginRequest = Type.Object(
   { mobile: Mobile, codeId: Id, code: Type.String({ maxLength: 16 }) },
@@ -64,6 +67,7 @@ export const AuthCodeLoginResponse = Type.Object({
   refreshToken: Type.String(),
   userInfo: UserInfo,
 });
+export type AuthCodeLoginResponse = Static<typeof AuthCodeLoginResponse>;
 
 export const OrderBy = Type.Union([Type.Literal('id asc'), Type.Literal('id desc')]);
 export const GetChapterListRequest = Type.Object(
@@ -81,12 +85,14 @@ export const GetChapterListResponse = Type.Object({
   results: Type.Array(Chapter),
   offset: Type.Integer(),
 });
+export type GetChapterListResponse = Static<typeof GetChapterListResponse>;
 
 export const GetDialogListResponse = Type.Object({
   historyMessages: Type.Array(Message),
   nextGroupMessages: Type.Array(Message),
   roles: Type.Array(Role),
 });
+export type GetDialogListResponse = Static<typeof GetDialogListResponse>;
 
 const MessageIds = Type.Array(Id, { minItems: 1, maxItems: 200 });
 export const AnswerDialogRequest = Type.Object(
@@ -94,11 +100,13 @@ export const AnswerDialogRequest = Type.Object(
   { additionalProperties: false },
 );
 export const AnswerDialogResponse = Type.Object({ right: Type.Boolean() });
+export type AnswerDialogResponse = Static<typeof AnswerDialogResponse>;
 export const AnswerFreeDialogRequest = Type.Object(
   { messageIds: MessageIds },
   { additionalProperties: false },
 );
 export const AnswerFreeDialogResponse = Type.Object({ messageIds: Type.Array(Type.Integer()) });
+export type AnswerFreeDialogResponse = Static<typeof AnswerFreeDialogResponse>;
 
 export const ChapterParams = Type.Object({ id: Id }, { additionalProperties: false });
 export const DialogKindParams = Type.Object(

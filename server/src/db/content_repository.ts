@@ -1,0 +1,120 @@
+import { PostgresAdapter, sql } from 'kysely';
+import type { Database, Db } from './schema.js';
+
+export type ContentTable = 'chapters' | 'chapter_roles' | 'dialog_groups' | 'messages' | 'banners';
+
+/** The stored content pack, row by row, and the version every import bumps. */
+export class ContentRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Server copies starting together against one PostgreSQL must not import twice. */
+  async lockImports(): Promise<void> {
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(7301)`.execute(this.db);
+    }
+  }
+
+  async version(): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('content_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return row?.version;
+  }
+
+  async bumpVersion(): Promise<void> {
+    await this.db
+      .updateTable('content_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
+  }
+
+  chapters() {
+    return this.db.selectFrom('chapters').selectAll().orderBy('id').execute();
+  }
+
+  roles() {
+    return this.db
+      .selectFrom('chapter_roles')
+      .selectAll()
+      .orderBy('chapter_id')
+      .orderBy('seq')
+      .execute();
+  }
+
+  groups() {
+    return this.db
+      .selectFrom('dialog_groups')
+      .selectAll()
+      .orderBy('chapter_id')
+      .orderBy('seq')
+      .execute();
+  }
+
+  messages() {
+    return this.db
+      .selectFrom('messages')
+      .selectAll()
+      .orderBy('chapter_id')
+      .orderBy('seq')
+      .execute();
+  }
+
+  banners() {
+    return this.db.selectFrom('banners').selectAll().orderBy('seq').execute();
+  }
+
+  async anyChapter(): Promise<boolean> {
+    const row = await this.db.selectFrom('chapters').select('id').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async anyBanner(): Promise<boolean> {
+    const row = await this.db.selectFrom('banners').select('seq').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Groups closed by players, with the chapter each was closed in. */
+  closedGroupRefs() {
+    return this.db
+      .selectFrom('closed_groups')
+      .select(['group_id', 'chapter_id'])
+      .distinct()
+      .execute();
+  }
+
+  /** Questions answered by players, with the chapter each was answered in. */
+  triedQuestionRefs() {
+    return this.db
+      .selectFrom('answer_tries')
+      .select(['message_id', 'chapter_id'])
+      .distinct()
+      .execute();
+  }
+
+  async clear(table: ContentTable): Promise<void> {
+    await this.db.deleteFrom(table).execute();
+  }
+
+  async insertChapters(rows: Database['chapters'][]): Promise<void> {
+    await this.db.insertInto('chapters').values(rows).execute();
+  }
+
+  async insertRoles(rows: Database['chapter_roles'][]): Promise<void> {
+    await this.db.insertInto('chapter_roles').values(rows).execute();
+  }
+
+  async insertGroups(rows: Database['dialog_groups'][]): Promise<void> {
+    await this.db.insertInto('dialog_groups').values(rows).execute();
+  }
+
+  async insertMessages(rows: Database['messages'][]): Promise<void> {
+    await this.db.insertInto('messages').values(rows).execute();
+  }
+
+  async insertBanners(rows: Database['banners'][]): Promise<void> {
+    await this.db.insertInto('banners').values(rows).execute();
+  }
+}

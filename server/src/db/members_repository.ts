@@ -1,0 +1,58 @@
+import type { Db } from './schema.js';
+
+export interface Member {
+  id: number;
+  mobile: string;
+  nickname: string;
+}
+
+/** Members and their refresh tokens. */
+export class MembersRepository {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): Promise<Member | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'mobile', 'nickname'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  byMobile(mobile: string): Promise<Member | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'mobile', 'nickname'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+  }
+
+  /** Adds the member unless the number already has one. */
+  async addIfAbsent(mobile: string, nickname: string, createdAt: number): Promise<void> {
+    await this.db
+      .insertInto('members')
+      .values({ mobile, nickname, created_at: createdAt })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute();
+  }
+
+  async addRefreshToken(row: {
+    tokenHash: string;
+    memberId: number;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void> {
+    await this.db
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: row.tokenHash,
+        member_id: row.memberId,
+        created_at: row.createdAt,
+        expires_at: row.expiresAt,
+      })
+      .execute();
+  }
+
+  async deleteRefreshTokensExpiredBy(now: number): Promise<void> {
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
+  }
+}

@@ -1,0 +1,137 @@
+import type { Clock } from '../clock.js';
+import type { ContentCache, StoredChapter, StoredMessage } from '../db/content_store.js';
+import { ProgressRepository } from '../db/progress_repository.js';
+import type { Db } from '../db/schema.js';
+import {
+  chapterStates,
+  closedMessages,
+  currentChapter,
+  judgeAnswer,
+  judgeReport,
+  nextChapter,
+  openChapter,
+  openGroup,
+  type Outcome,
+} from './rules.js';
+
+/** One answer or report to store: the try of a question, and the group when it closes. */
+export interface ProgressWrite {
+  memberId: number;
+  chapterId: number;
+  groupId: number;
+  /** Absent for a report on a question-free group. */
+  tried?: { messageId: number; answerIdx: number; right: boolean };
+  at: number;
+}
+
+/** Stores writes durably before it resolves; may batch several writes in one transaction. */
+export type ProgressWriter = (write: ProgressWrite) => Promise<void>;
+
+/** Runs one write on `db` (the caller's transaction): the try first, then the closing. */
+export async function writeProgress(db: Db, write: ProgressWrite): Promise<void> {
+  const progress = new ProgressRepository(db);
+  const { memberId, chapterId, groupId, tried, at } = write;
+  if (tried !== undefined) await progress.addTry({ memberId, chapterId, ...tried, at });
+  if (tried === undefined || tried.right) {
+    await progress.closeGroup({ memberId, groupId, chapterId, at });
+  }
+}
+
+/** Each write in a transaction of its own. */
+export const transactionPerWrite =
+  (db: Db): ProgressWriter =>
+  (write) =>
+    db.transaction().execute((trx) => writeProgress(trx, write));
+
+/** Messages of one chapter; `open` when they are the open group, whose question is unanswered. */
+export interface Dialog {
+  chapter: StoredChapter;
+  messages: StoredMessage[];
+  open: boolean;
+}
+
+/** The game as one member plays it: reads their progress, applies the rules, stores answers. */
+export class Game {
+  constructor(
+    private readonly db: Db,
+    private readonly content: ContentCache,
+    private readonly clock: Clock,
+    private readonly write: ProgressWriter = transactionPerWrite(db),
+  ) {}
+
+  private async progressOf(memberId: number) {
+    const { chapters } = this.content.current;
+    const closed = new Set(await new ProgressRepository(this.db).closedGroupIds(memberId));
+    return { closed, states: chapterStates(chapters, closed) };
+  }
+
+  /** One page of all chapters in id order, or the reverse. */
+  chapterPage(offset: number, limit: number, order: 'asc' | 'desc') {
+    const { chapters } = this.content.current;
+    const ordered = order === 'asc' ? chapters : [...chapters].reverse();
+    return { total: chapters.length, chapters: ordered.slice(offset, offset + limit) };
+  }
+
+  async current(memberId: number): Promise<StoredChapter | undefined> {
+    return currentChapter((await this.progressOf(memberId)).states);
+  }
+
+  async next(memberId: number, chapterId: number): Promise<Outcome<StoredChapter | undefined>> {
+    return nextChapter((await this.progressOf(memberId)).states, chapterId);
+  }
+
+  async history(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
+    const { closed, states } = await this.progressOf(memberId);
+    const opened = openChapter(states, chapterId);
+    if (!opened.ok) return opened;
+    const { chapter } = opened.value;
+    return { ok: true, value: { chapter, messages: closedMessages(chapter, closed), open: false } };
+  }
+
+  async newGroup(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
+    const { closed, states } = await this.progressOf(memberId);
+    const opened = openChapter(states, chapterId);
+    if (!opened.ok) return opened;
+    const { chapter } = opened.value;
+    const group = openGroup(chapter, closed);
+    return { ok: true, value: { chapter, messages: group?.messages ?? [], open: true } };
+  }
+
+  async answer(
+    memberId: number,
+    chapterId: number,
+    answer: { messageId: number; answerIdx: number; messageIds: readonly number[] },
+  ): Promise<Outcome<{ right: boolean }>> {
+    const { closed, states } = await this.progressOf(memberId);
+    const opened = openChapter(states, chapterId);
+    if (!opened.ok) return opened;
+    const verdict = judgeAnswer(opened.value.chapter, closed, answer);
+    if (!verdict.ok) return verdict;
+    const { group, record, right } = verdict.value;
+    if (record) {
+      await this.write({
+        memberId,
+        chapterId,
+        groupId: group.id,
+        tried: { messageId: answer.messageId, answerIdx: answer.answerIdx, right },
+        at: this.clock.now(),
+      });
+    }
+    return { ok: true, value: { right } };
+  }
+
+  async report(
+    memberId: number,
+    chapterId: number,
+    messageIds: readonly number[],
+  ): Promise<Outcome<{ messageIds: number[] }>> {
+    const { closed, states } = await this.progressOf(memberId);
+    const opened = openChapter(states, chapterId);
+    if (!opened.ok) return opened;
+    const verdict = judgeReport(opened.value.chapter, closed, messageIds);
+    if (!verdict.ok) return verdict;
+    const { group, record } = verdict.value;
+    if (record) await this.write({ memberId, chapterId, groupId: group.id, at: this.clock.now() });
+    return { ok: true, value: { messageIds: group.messageIds } };
+  }
+}

@@ -1,0 +1,146 @@
+// The game's rules over the stored content and one member's closed groups: pure functions,
+// so each rule is tested on its own, without a database.
+import type { StoredChapter, StoredGroup, StoredMessage } from '../db/content_store.js';
+
+export interface ChapterState {
+  chapter: StoredChapter;
+  finished: boolean;
+  unlocked: boolean;
+}
+
+/** Why a request does not apply to the member's game. */
+export type Refusal =
+  'unknown-chapter' | 'locked' | 'unknown-message' | 'not-a-question' | 'not-current';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
+
+export const refuse = (refusal: Refusal): { ok: false; refusal: Refusal } => ({
+  ok: false,
+  refusal,
+});
+
+/**
+ * Every chapter in id order with the member's flags: a chapter is finished when all its
+ * groups are closed, unlocked when it is the first, follows a finished one, or was started.
+ */
+export function chapterStates(
+  chapters: readonly StoredChapter[],
+  closed: ReadonlySet<number>,
+): ChapterState[] {
+  let previousFinished = true;
+  return chapters.map((chapter) => {
+    const closedHere = chapter.groups.filter((g) => closed.has(g.id)).length;
+    const finished = closedHere === chapter.groups.length;
+    // A chapter once started stays open, even when a later pack adds groups before it.
+    const state = { chapter, finished, unlocked: previousFinished || closedHere > 0 };
+    previousFinished = finished;
+    return state;
+  });
+}
+
+/** The chapter when it exists and is unlocked. */
+export function openChapter(states: readonly ChapterState[], id: number): Outcome<ChapterState> {
+  const state = states.find((s) => s.chapter.id === id);
+  if (state === undefined) return refuse('unknown-chapter');
+  if (!state.unlocked) return refuse('locked');
+  return { ok: true, value: state };
+}
+
+/** The first unfinished chapter, else the last; undefined when there are none. */
+export function currentChapter(states: readonly ChapterState[]): StoredChapter | undefined {
+  // Every chapter before the first unfinished one is finished, so that one is unlocked.
+  return (states.find((s) => !s.finished) ?? states.at(-1))?.chapter;
+}
+
+/** The chapter after `id` once `id` is finished; undefined before that or after the last. */
+export function nextChapter(
+  states: readonly ChapterState[],
+  id: number,
+): Outcome<StoredChapter | undefined> {
+  const at = states.findIndex((s) => s.chapter.id === id);
+  if (at < 0) return refuse('unknown-chapter');
+  const following = states[at + 1];
+  return { ok: true, value: states[at]!.finished ? following?.chapter : undefined };
+}
+
+/** The chapter's first group that the member has not closed. */
+export function openGroup(
+  chapter: StoredChapter,
+  closed: ReadonlySet<number>,
+): StoredGroup | undefined {
+  return chapter.groups.find((g) => !closed.has(g.id));
+}
+
+/** The messages of the chapter's closed groups, in order. */
+export function closedMessages(
+  chapter: StoredChapter,
+  closed: ReadonlySet<number>,
+): StoredMessage[] {
+  return chapter.groups.filter((g) => closed.has(g.id)).flatMap((g) => g.messages);
+}
+
+/** The same ids, in any order. */
+export function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  const x = [...a].sort((p, q) => p - q);
+  const y = [...b].sort((p, q) => p - q);
+  return x.every((v, i) => v === y[i]);
+}
+
+/** What an answer or report does: close the open group (and record a try), or repeat. */
+export interface Verdict {
+  group: StoredGroup;
+  /** The group is the open one: record it. False for a repeat on a closed group. */
+  record: boolean;
+}
+
+/** Whether the group the ids name is the one to close now, closed already, or neither. */
+function verdictOn(
+  chapter: StoredChapter,
+  closed: ReadonlySet<number>,
+  group: StoredGroup,
+  messageIds: readonly number[],
+): Outcome<Verdict> {
+  if (!sameIds(group.messageIds, messageIds)) return refuse('not-current');
+  if (openGroup(chapter, closed) === group) return { ok: true, value: { group, record: true } };
+  // A repeat on a group already closed (maybe a moment ago by a parallel tap) answers as
+  // before and records nothing.
+  if (closed.has(group.id)) return { ok: true, value: { group, record: false } };
+  return refuse('not-current');
+}
+
+export interface AnswerVerdict extends Verdict {
+  question: StoredMessage;
+  right: boolean;
+}
+
+/** An answer on `messageId`, the question of the group `messageIds`. */
+export function judgeAnswer(
+  chapter: StoredChapter,
+  closed: ReadonlySet<number>,
+  answer: { messageId: number; answerIdx: number; messageIds: readonly number[] },
+): Outcome<AnswerVerdict> {
+  const group = chapter.groupOf.get(answer.messageId);
+  if (group === undefined) return refuse('unknown-message');
+  const question = group.question;
+  if (question?.id !== answer.messageId) return refuse('not-a-question');
+  const verdict = verdictOn(chapter, closed, group, answer.messageIds);
+  if (!verdict.ok) return verdict;
+  // The app always shows three options; the empty third of a two-option question can be
+  // pressed like the others and is simply a wrong pick.
+  return {
+    ok: true,
+    value: { ...verdict.value, question, right: answer.answerIdx === question.rightIdx },
+  };
+}
+
+/** A report that the member read the question-free group `messageIds`. */
+export function judgeReport(
+  chapter: StoredChapter,
+  closed: ReadonlySet<number>,
+  messageIds: readonly number[],
+): Outcome<Verdict> {
+  const group = chapter.groupOf.get(messageIds[0]!);
+  if (group === undefined || group.question !== undefined) return refuse('not-current');
+  return verdictOn(chapter, closed, group, messageIds);
+}

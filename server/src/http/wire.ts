@@ -1,0 +1,67 @@
+// The game's results as wire records: what the response schemas name, nothing more.
+import type { Member } from '../db/members_repository.js';
+import type { StoredChapter, StoredMessage } from '../db/content_store.js';
+import type { Dialog } from '../game/game.js';
+import type * as S from './schemas.js';
+
+/** Absolute URL of an image path of the pack, for this request. */
+export type AssetUrl = (path: string) => string;
+
+const DEFAULT_AVATAR = 'wla/personal.png';
+
+export const noChapter: S.Chapter = { id: 0, title: '' };
+
+export function chapterRecord(chapter: StoredChapter | undefined): S.Chapter {
+  return chapter === undefined ? noChapter : { id: chapter.id, title: chapter.title };
+}
+
+export function userInfo(member: Member, assetUrl: AssetUrl): S.UserInfo {
+  return {
+    id: String(member.id),
+    nickname: member.nickname,
+    avatarUrl: assetUrl(DEFAULT_AVATAR),
+    mobile: member.mobile,
+  };
+}
+
+/**
+ * The dialog answer. A question shows its right position once closed, -1 while open: the
+ * right answer of an open question must not leave the server.
+ */
+export function dialogList(
+  dialog: Dialog,
+  kind: 'history' | 'new',
+  assetUrl: AssetUrl,
+): S.GetDialogListResponse {
+  const { chapter } = dialog;
+  const roles = chapter.roles.map((r) => ({
+    role: { id: r.id, avatarUrl: assetUrl(r.avatar), name: r.name } satisfies S.Role,
+    closeToLeft: r.closeToLeft,
+  }));
+  const byId = new Map(roles.map((r) => [r.role.id, r]));
+  const chapterOf = chapterRecord(chapter);
+  const message = (m: StoredMessage): S.Message => {
+    const role = byId.get(m.roleId);
+    const question = m.rightIdx !== null;
+    return {
+      id: m.id,
+      roleID: m.roleId,
+      role: role?.role ?? { id: m.roleId, avatarUrl: '', name: '' },
+      chapterID: chapter.id,
+      chapter: chapterOf,
+      content: m.content,
+      content1: m.content1,
+      content2: m.content2,
+      answerIdx: m.rightIdx === null ? 0 : dialog.open ? -1 : m.rightIdx,
+      messageType: question ? 'question' : 'text',
+      closeToLeft: role?.closeToLeft ?? true,
+      extendContent: m.extendContent,
+    };
+  };
+  const messages = dialog.messages.map(message);
+  return {
+    historyMessages: kind === 'history' ? messages : [],
+    nextGroupMessages: kind === 'new' ? messages : [],
+    roles: roles.map((r) => r.role),
+  };
+}
