@@ -1,144 +1,476 @@
-// Throughput of the main routes over real HTTP on loopback: `npm run bench -w @qiro/server`.
-// SQLite in a temp folder by default; QIRO_BENCH_DATABASE_URL runs it on that PostgreSQL.
+// The server bench: `npm run bench -w @qiro/server` (add `-- --quick` for a short run).
+// Each server copy runs in its own process on its own core, the load generator in other
+// processes on other cores; baselines (a Fastify hello-world, raw durable single-row commits)
+// are measured in the same run on the same core and disk. Figures are medians of rounds.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../src/app.js';
-import { ConsoleSmsSender } from '../src/auth/sms_sender.js';
-import { loadConfig } from '../src/config.js';
+import pg from 'pg';
+import { openDatabase } from '../src/db/database.js';
 import { loadPackDir } from '../src/content/index.js';
+import { startCluster } from '../test/pg_cluster.js';
+import type {
+  LoadJob,
+  LoopDelay,
+  PlayersJob,
+  PlayersResult,
+  Round,
+  ServerReply,
+  ServerRequest,
+} from './protocol.js';
+import { readerSetup } from './script.js';
 
-const CONCURRENCY = 16;
-const SECONDS = Number(process.env.QIRO_BENCH_SECONDS ?? 3);
-const MEMBERS = 16;
-
+const quick = process.argv.includes('--quick');
+const timing = quick
+  ? { warmupMs: 500, roundMs: 1000, rounds: 1 }
+  : { warmupMs: 1500, roundMs: 3000, rounds: 3 };
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
-const databaseUrl = process.env.QIRO_BENCH_DATABASE_URL;
-const config = loadConfig({
-  QIRO_DATA_DIR: dataDir,
-  QIRO_TEST_MODE: '1',
-  QIRO_LOG_LEVEL: 'warn',
-  ...(databaseUrl ? { QIRO_DATABASE_URL: databaseUrl } : {}),
-});
-const sms = new ConsoleSmsSender(true, () => undefined);
-const pack = await loadPackDir(path.join(here, '..', 'test', 'fixtures', 'pack-small'));
-const app = await buildServer(config, {
-  pack,
-  smsSender: sms,
-  logStream: new Writable({ write: (_c, _e, done) => done() }),
-});
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const pack = await loadPackDir(path.join(here, '..', 'content'));
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
+const jwtKey = randomBytes(32).toString('hex');
 
-async function call(method: string, url: string, body?: unknown, token?: string): Promise<unknown> {
-  const res = await fetch(base + url, {
-    method,
-    headers: {
-      ...(token ? { authorization: `jwt ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+// Pinning: server copies on cores 0 and 1, the load generator on the cores after them.
+const cpus = os.availableParallelism();
+const canPin = (() => {
+  try {
+    execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' });
+    return cpus >= 4;
+  } catch {
+    return false;
+  }
+})();
+const LOAD_WORKERS = 2;
+const loadCpus = `2-${Math.min(cpus - 1, 7)}`;
+
+const children = new Set<ChildProcess>();
+function spawnNode(script: string, args: string[], env: NodeJS.ProcessEnv, cpu: string) {
+  const node = [process.execPath, '--import', 'tsx', path.join(here, script), ...args];
+  const [cmd, ...argv] = canPin ? ['taskset', '-c', cpu, ...node] : node;
+  // Log lines go where a production server's would go without a collector: nowhere.
+  const child = spawn(cmd!, argv, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+function reply<T>(child: ChildProcess, message?: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`${child.spawnargs.slice(-4).join(' ')} exited (${code})`));
+    child.once('exit', onExit);
+    child.once('message', (m) => {
+      child.off('exit', onExit);
+      resolve(m as T);
+    });
+    if (message !== undefined) child.send(message as object);
   });
-  const json = (await res.json()) as { data: unknown };
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status}`);
-  return json.data;
+}
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.send({ type: 'stop' } satisfies ServerRequest);
+  await exited;
 }
 
-const tokens: string[] = [];
-for (let i = 0; i < MEMBERS; i++) {
-  const mobile = `1380000${String(i).padStart(4, '0')}`;
-  const { id } = (await call('POST', '/app/api/a/auth-code', { mobile })) as { id: number };
-  const login = (await call('POST', '/app/api/a/auth-code-login', {
-    mobile,
-    codeId: id,
-    code: sms.lastCode(mobile),
-  })) as { token: string };
-  tokens.push(login.token);
+interface Server {
+  child: ChildProcess;
+  url: string;
+}
+async function startServer(env: Record<string, string>, cpu: string): Promise<Server> {
+  const child = spawnNode(
+    'server_process.ts',
+    [],
+    { ...process.env, QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app'), ...env },
+    cpu,
+  );
+  const ready = await reply<ServerReply>(child);
+  if (ready.type !== 'ready') throw new Error('server did not start');
+  return { child, url: ready.url };
+}
+const loopReset = (s: Server) => reply(s.child, { type: 'loop-reset' } satisfies ServerRequest);
+async function loopRead(s: Server): Promise<LoopDelay> {
+  const r = await reply<ServerReply>(s.child, { type: 'loop-read' } satisfies ServerRequest);
+  if (r.type !== 'loop-read') throw new Error('unexpected answer');
+  return r.delay;
 }
 
-const chapter = pack.chapters[0]!;
-const [plain, asked] = chapter.groups;
-const plainIds = plain!.messages.map((m) => m.id);
-const question = asked!.question!;
-const askedIds = [...asked!.messages.map((m) => m.id), question.id];
-// Every member closes the first group, so the second (a question) is their current one.
-for (const t of tokens) {
-  await call(
-    'POST',
-    `/app/api/b/chapters/${chapter.id}/dialog/answer-free`,
-    { messageIds: plainIds },
-    t,
+const loaders: ChildProcess[] = [];
+for (let i = 0; i < LOAD_WORKERS; i++) {
+  const child = spawnNode(
+    'load_process.ts',
+    [],
+    { ...process.env, QIRO_JWT_KEY: jwtKey },
+    loadCpus,
+  );
+  await reply(child);
+  loaders.push(child);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor((s.length - 1) / 2)]!;
+};
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+interface Measured {
+  perSecond: number;
+  p99Ms: number;
+  errors: number;
+  probeP99Ms?: number;
+  /** The longest stretch without yielding, per server copy (the worst one). */
+  loopMaxMs: number;
+  loopP99Ms: number;
+  note?: string;
+}
+
+const worst = (xs: number[]) => (xs.length === 0 ? NaN : Math.max(...xs));
+
+function summarise(rounds: Round[], delays: LoopDelay[], note?: string): Measured {
+  const probes = rounds.flatMap((r) => (r.probeP99Ms === undefined ? [] : [r.probeP99Ms]));
+  return {
+    perSecond: median(rounds.map((r) => r.perSecond)),
+    p99Ms: median(rounds.map((r) => r.p99Ms)),
+    errors: rounds.reduce((n, r) => n + r.errors, 0),
+    ...(probes.length > 0 ? { probeP99Ms: median(probes) } : {}),
+    // The histogram counts the 1 ms timer's own interval too.
+    loopMaxMs: worst(delays.map((d) => d.maxMs - 1)),
+    loopP99Ms: worst(delays.map((d) => d.p99Ms - 1)),
+    ...(note === undefined ? {} : { note }),
+  };
+}
+
+/** A fixed route through autocannon: a warm-up run, then the rounds. */
+async function cannon(
+  server: Server,
+  route: string,
+  memberIds: number[],
+  /** The game server's copies, whose event loop is watched (not the hello-world). */
+  servers: Server[] = [],
+): Promise<Measured> {
+  const job = (seconds: number): LoadJob => ({
+    type: 'cannon',
+    url: server.url + route,
+    memberIds,
+    connections: 64,
+    seconds,
+  });
+  await reply(loaders[0]!, job(timing.warmupMs / 1000));
+  await Promise.all(servers.map(loopReset));
+  const rounds: Round[] = [];
+  for (let i = 0; i < timing.rounds; i++) {
+    rounds.push(await reply<Round>(loaders[0]!, job(timing.roundMs / 1000)));
+  }
+  return summarise(rounds, await Promise.all(servers.map(loopRead)));
+}
+
+/** Players spread over the load processes and the server copies. */
+async function players(
+  servers: Server[],
+  memberIds: number[],
+  job: Omit<PlayersJob, 'type' | 'urls' | 'memberIds' | 'warmupMs' | 'roundMs' | 'rounds'>,
+): Promise<Measured> {
+  const slice = Math.floor(memberIds.length / loaders.length);
+  const reset = setTimeout(() => void Promise.all(servers.map(loopReset)), timing.warmupMs);
+  const results = await Promise.all(
+    loaders.map((loader, i) =>
+      reply<PlayersResult>(loader, {
+        ...job,
+        ...timing,
+        type: 'players',
+        urls: servers.map((s) => s.url),
+        memberIds: memberIds.slice(i * slice, (i + 1) * slice),
+        players: Math.round(job.players / loaders.length),
+        // Probing from one process is enough.
+        ...(i === 0 ? {} : { probeEveryMs: undefined }),
+      } satisfies LoadJob),
+    ),
+  );
+  clearTimeout(reset);
+  const rounds = Array.from({ length: timing.rounds }, (_, r): Round => {
+    const latencies = results.flatMap((x) => x.rounds[r]!.latencies).sort((a, b) => a - b);
+    const probes = results.flatMap((x) => x.rounds[r]!.probes).sort((a, b) => a - b);
+    return {
+      perSecond: latencies.length / (timing.roundMs / 1000),
+      errors: results.reduce((n, x) => n + x.rounds[r]!.errors, 0),
+      p99Ms: quantile(latencies, 0.99),
+      ...(probes.length > 0 ? { probeP99Ms: quantile(probes, 0.99) } : {}),
+    };
+  });
+  const exhausted = results.some((x) => x.exhausted);
+  return summarise(
+    rounds,
+    await Promise.all(servers.map(loopRead)),
+    exhausted ? 'ran out of fresh players' : undefined,
   );
 }
-const wrong = (question.answerIdx + 1) % question.options.length;
 
-const routes: [string, (token: string) => Promise<unknown>][] = [
-  ['GET a/config', () => call('GET', '/app/api/a/config')],
-  ['GET b/user/member-info', (t) => call('GET', '/app/api/b/user/member-info', undefined, t)],
-  [
-    'GET b/chapters',
-    (t) => call('GET', '/app/api/b/chapters?offset=0&limit=1000&orderBy=id%20asc', undefined, t),
-  ],
-  ['GET b/chapters/guessing', (t) => call('GET', '/app/api/b/chapters/guessing', undefined, t)],
-  [
-    'GET b/chapters/{id}/dialogs/history',
-    (t) => call('GET', `/app/api/b/chapters/${chapter.id}/dialogs/history`, undefined, t),
-  ],
-  [
-    'GET b/chapters/{id}/dialogs/new',
-    (t) => call('GET', `/app/api/b/chapters/${chapter.id}/dialogs/new`, undefined, t),
-  ],
-  [
-    'POST b/.../answer (wrong, repeated)',
-    (t) =>
-      call(
-        'POST',
-        `/app/api/b/chapters/${chapter.id}/dialog/${question.id}/answer`,
-        { answerIdx: wrong, messageIds: askedIds },
-        t,
-      ),
-  ],
-  [
-    'POST b/.../answer-free (repeat)',
-    (t) =>
-      call(
-        'POST',
-        `/app/api/b/chapters/${chapter.id}/dialog/answer-free`,
-        { messageIds: plainIds },
-        t,
-      ),
-  ],
-];
+async function rawCommits(mode: 'sqlite-commits' | 'pg-commits', target: string) {
+  const rates: number[] = [];
+  for (let i = 0; i < timing.rounds; i++) {
+    const child = spawnNode(
+      'baseline_process.ts',
+      [mode, target, String(timing.roundMs)],
+      process.env,
+      '0',
+    );
+    rates.push((await reply<{ rate: number }>(child)).rate);
+  }
+  return median(rates);
+}
 
-console.log(
-  `Qiro server throughput on ${app.backend}, ${CONCURRENCY} concurrent clients, ${SECONDS} s per route`,
-);
-console.log('route'.padEnd(40), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8));
-for (const [name, run] of routes) {
-  const latencies: number[] = [];
-  const end = performance.now() + SECONDS * 1000;
+/** Members straight into the database (logins are not what this bench measures). */
+async function addMembers(
+  database: { databaseUrl: string | undefined; dataDir: string },
+  n: number,
+): Promise<number[]> {
+  const { db } = await openDatabase(database);
+  const ids: number[] = [];
+  try {
+    const now = Date.now();
+    for (let from = 0; from < n; from += 500) {
+      const rows = Array.from({ length: Math.min(500, n - from) }, (_, i) => {
+        const mobile = `139${String(from + i).padStart(8, '0')}`;
+        return { mobile, nickname: `玩家${mobile.slice(-4)}`, created_at: now };
+      });
+      const got = await db.insertInto('members').values(rows).returning('id').execute();
+      ids.push(...got.map((r) => r.id));
+    }
+  } finally {
+    await db.destroy();
+  }
+  return ids;
+}
+
+/** Players who closed all of the first chapter but its last group. */
+async function prepareReaders(url: string, memberIds: number[]): Promise<void> {
+  const { signToken } = await import('../src/auth/tokens.js');
+  const { loadKeys } = await import('../src/auth/keys.js');
+  const { systemClock } = await import('../src/clock.js');
+  const key = loadKeys({ jwtKey, dataDir: '' }).jwt;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, worker) => {
-      const token = tokens[worker % tokens.length]!;
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        await run(token);
-        latencies.push(performance.now() - t0);
+    memberIds.map(async (id) => {
+      const token = await signToken(key, id, systemClock);
+      for (const step of readerSetup(pack)) {
+        const res = await fetch(url + step.path, {
+          method: step.method,
+          headers: { authorization: `jwt ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(step.body),
+        });
+        if (!res.ok) throw new Error(`reader set-up: ${res.status} on ${step.path}`);
       }
     }),
   );
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  console.log(
-    name.padEnd(40),
-    (latencies.length / SECONDS).toFixed(0).padStart(8),
-    at(0.5).toFixed(2).padStart(8),
-    at(0.99).toFixed(2).padStart(8),
-  );
 }
 
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+interface Row {
+  name: string;
+  m?: Measured;
+  baseline?: string;
+  ratio?: number;
+}
+const rows: Row[] = [];
+interface Budget {
+  name: string;
+  ok: boolean;
+  shown: string;
+}
+const budgets: Budget[] = [];
+const budget = (name: string, ok: boolean, shown: string) => budgets.push({ name, ok, shown });
+
+const READERS = 64;
+const ANSWER_PLAYERS = 128;
+// Fresh members per load: more than the players can use up in the run.
+const pools = { answers: 6000, paused: 1500, busy: 3000, busy2: 3000 };
+
+function poolSplitter(ids: number[]) {
+  let at = 0;
+  return (n: number) => {
+    const got = ids.slice(at, at + n);
+    at += n;
+    if (got.length < n) throw new Error('not enough members');
+    return got;
+  };
+}
+
+async function benchBackend(
+  label: string,
+  env: Record<string, string>,
+  database: { databaseUrl: string | undefined; dataDir: string },
+  opts: { reads: boolean; twoCopies: boolean; commits: number; hello: number },
+) {
+  const one = await startServer(env, '0');
+  const take = poolSplitter(
+    await addMembers(
+      database,
+      READERS + pools.answers + pools.paused + pools.busy + (opts.twoCopies ? pools.busy2 : 0),
+    ),
+  );
+  const readers = take(READERS);
+  if (opts.reads) {
+    await prepareReaders(one.url, readers);
+    const ch = pack.chapters[0]!.id;
+    for (const [name, route, floor] of [
+      ['GET b/user/member-info', '/app/api/b/user/member-info', 0.5],
+      [`GET b/chapters/${ch}/dialogs/new`, `/app/api/b/chapters/${ch}/dialogs/new`, 0.35],
+      [`GET b/chapters/${ch}/dialogs/history`, `/app/api/b/chapters/${ch}/dialogs/history`, 0.35],
+    ] as const) {
+      const m = await cannon(one, route, readers, [one]);
+      const ratio = m.perSecond / opts.hello;
+      rows.push({ name: `${name}, ${label}`, m, baseline: 'hello', ratio });
+      budget(
+        `${name} on ${label} ≥ ${floor}× hello`,
+        ratio >= floor && m.errors === 0,
+        `${ratio.toFixed(2)}×`,
+      );
+    }
+  }
+
+  const answers = await players([one], take(pools.answers), {
+    players: ANSWER_PLAYERS,
+    script: 'writes',
+  });
+  const answerRatio = answers.perSecond / opts.commits;
+  rows.push({
+    name: `Answers (fresh wrong and right picks), ${label}`,
+    m: answers,
+    baseline: `raw commits ${opts.commits.toFixed(0)}/s`,
+    ratio: answerRatio,
+  });
+  budget(
+    `Answers on ${label} ≥ 1× raw single-row commits`,
+    answerRatio >= 1 && answers.errors === 0,
+    `${answerRatio.toFixed(2)}×`,
+  );
+
+  const paused = await players([one], take(pools.paused), {
+    players: 1000,
+    script: 'game',
+    pauseMs: [500, 1500],
+  });
+  rows.push({ name: `1,000 players pausing 1 s ± 0.5 s, ${label}`, m: paused });
+  budget(
+    `1,000 pausing players on ${label}: p99 < 50 ms, no error`,
+    paused.p99Ms < 50 && paused.errors === 0,
+    `p99 ${paused.p99Ms.toFixed(1)} ms, ${paused.errors} errors`,
+  );
+
+  const busy = await players([one], take(pools.busy), {
+    players: 200,
+    script: 'game',
+    probeEveryMs: 50,
+  });
+  rows.push({ name: `200 players without pause, ${label}`, m: busy });
+  budget(
+    `200 players on ${label}: ≥ 2,565 req/s (5× 513)`,
+    busy.perSecond >= 2565 && busy.errors === 0,
+    `${busy.perSecond.toFixed(0)} req/s`,
+  );
+  budget(
+    `200 players on ${label}: a new connection's first answer p99 < 100 ms`,
+    (busy.probeP99Ms ?? Infinity) < 100,
+    `${busy.probeP99Ms?.toFixed(1)} ms`,
+  );
+
+  if (opts.twoCopies) {
+    const two = await startServer(env, '1');
+    const both = await players([one, two], take(pools.busy2), {
+      players: 200,
+      script: 'game',
+      probeEveryMs: 50,
+    });
+    const ratio = both.perSecond / busy.perSecond;
+    rows.push({ name: `200 players on 2 copies, ${label}`, m: both, baseline: '1 copy', ratio });
+    budget(`2 copies on ${label} ≥ 1.8× one`, ratio >= 1.8, `${ratio.toFixed(2)}×`);
+    await stop(two.child);
+  }
+  await stop(one.child);
+}
+
+try {
+  console.log(
+    `Qiro server bench: ${quick ? 'quick, ' : ''}${timing.rounds} round(s) of ${timing.roundMs / 1000} s after ${timing.warmupMs / 1000} s warm-up; ` +
+      (canPin
+        ? `servers pinned to cores 0 and 1, load on ${loadCpus}`
+        : 'not pinned (no taskset or too few cores)'),
+  );
+  const helloServer = await (async () => {
+    const child = spawnNode('baseline_process.ts', ['hello'], process.env, '0');
+    return { child, url: (await reply<{ url: string }>(child)).url };
+  })();
+  const hello = await cannon(helloServer, '/', []);
+  await stop(helloServer.child);
+  rows.push({ name: 'Fastify hello-world (baseline)', m: hello });
+
+  const sqliteDir = path.join(tmp, 'sqlite');
+  const sqliteCommits = await rawCommits('sqlite-commits', path.join(tmp, 'raw.sqlite'));
+  rows.push({
+    name: 'Raw single-row commits, SQLite WAL synchronous=FULL (baseline)',
+    baseline: `${sqliteCommits.toFixed(0)}/s`,
+  });
+  await benchBackend(
+    'SQLite',
+    { QIRO_DATA_DIR: sqliteDir },
+    { databaseUrl: undefined, dataDir: sqliteDir },
+    { reads: true, twoCopies: false, commits: sqliteCommits, hello: hello.perSecond },
+  );
+
+  const given = process.env.QIRO_BENCH_DATABASE_URL;
+  const cluster = given ? undefined : await startCluster();
+  try {
+    const admin = given ?? cluster!.url;
+    const name = `qiro_bench_${randomBytes(4).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`create database ${name}`);
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    const databaseUrl = url.toString();
+    const pgCommits = await rawCommits('pg-commits', databaseUrl);
+    rows.push({
+      name: 'Raw single-row commits, PostgreSQL (baseline)',
+      baseline: `${pgCommits.toFixed(0)}/s`,
+    });
+    const pgDir = path.join(tmp, 'pg');
+    await benchBackend(
+      'PostgreSQL',
+      { QIRO_DATA_DIR: pgDir, QIRO_DATABASE_URL: databaseUrl },
+      { databaseUrl, dataDir: pgDir },
+      { reads: !quick, twoCopies: true, commits: pgCommits, hello: hello.perSecond },
+    );
+    if (given) {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    }
+  } finally {
+    cluster?.stop();
+  }
+
+  const cell = (s: string, w: number) => s.padEnd(w);
+  const fmt = (r: Row) => {
+    const m = r.m;
+    return [
+      cell(r.name, 62),
+      cell(m ? `${m.perSecond.toFixed(0)} req/s` : '', 12),
+      cell(m ? `p99 ${m.p99Ms.toFixed(1)} ms` : '', 14),
+      cell(m?.probeP99Ms === undefined ? '' : `new conn p99 ${m.probeP99Ms.toFixed(1)} ms`, 24),
+      cell(m && !isNaN(m.loopMaxMs) ? `loop max ${m.loopMaxMs.toFixed(1)} ms` : '', 18),
+      cell(m ? `${m.errors} err` : '', 8),
+      cell(r.baseline ?? '', 22),
+      r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`,
+      m?.note ?? '',
+    ].join(' ');
+  };
+  console.log('');
+  for (const r of rows) console.log(fmt(r).trimEnd());
+  console.log('\nBudgets');
+  for (const b of budgets) console.log(`${b.ok ? 'pass' : 'FAIL'}  ${b.name}: ${b.shown}`);
+} finally {
+  for (const child of children) child.kill();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,108 +1,13 @@
 // Gives the server tests a PostgreSQL: QIRO_TEST_DATABASE_URL when set, else a throwaway
-// cluster made with initdb/pg_ctl in a temp folder on a free port, stopped afterwards.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+// cluster, stopped afterwards.
 import type { TestProject } from 'vitest/node';
+import { startCluster } from './pg_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** A PostgreSQL URL whose role may create databases. */
     pgAdminUrl: string;
   }
-}
-
-function findPgBin(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir && fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'))) {
-      return dir;
-    }
-  }
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs
-        .readdirSync(root)
-        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions[0] === undefined) {
-    throw new Error(
-      'PostgreSQL is needed by the server tests and was not found (initdb/pg_ctl on PATH or under ' +
-        `${root}/*/bin). Install it (Debian: apt-get install postgresql) or set QIRO_TEST_DATABASE_URL.`,
-    );
-  }
-  return path.join(root, versions[0], 'bin');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startCluster(): Promise<{ url: string; stop: () => void }> {
-  const bin = findPgBin();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-pg-'));
-  const data = path.join(dir, 'data');
-  // initdb refuses to run as root: run the cluster as the postgres user then.
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
-    fs.chownSync(dir, uid, gid);
-  }
-  const run = (cmd: string, args: string[]) =>
-    execFileSync(
-      asRoot ? 'runuser' : path.join(bin, cmd),
-      asRoot ? ['-u', 'postgres', '--', path.join(bin, cmd), ...args] : args,
-      {
-        stdio: 'pipe',
-        timeout: 60_000,
-      },
-    );
-
-  const port = await freePort();
-  run('initdb', [
-    '-D',
-    data,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
-    '-w',
-    '-t',
-    '60',
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
