@@ -282,8 +282,8 @@ describe('faults are reported at their file and line', () => {
     const { errors, pack } = await validatePackDir(dir);
     expect(errors).toEqual([]);
     expect(pack?.chapters[0]?.groups[0]?.messages).toEqual([
-      { id: 3001, roleId: 301, content: '👨‍👩‍👧 到齐了' },
-      { id: 3012, roleId: 302, content: '👍' },
+      { id: 3001, roleId: 301, content: '👨‍👩‍👧 到齐了', line: 5 },
+      { id: 3012, roleId: 302, content: '👍', line: 6 },
     ]);
   });
 });

@@ -87,7 +87,18 @@ describe('content command', () => {
     );
     const refused = await run('import', renumbered);
     expect(refused.rc).toBe(1);
-    expect(refused.out).toMatch(/group 1004 of chapter 1 was closed by players but is missing/);
+    expect(refused.out).toContain(
+      'chapters/1.txt:1: message 4 began a group that players have finished, and it is gone',
+    );
+
+    const pushedDown = await editedPack('pushed-down', (t) =>
+      t.replace('4 妈妈：周末回家吗', '9 我：对了\n4 妈妈：周末回家吗'),
+    );
+    const refusedToo = await run('import', pushedDown);
+    expect(refusedToo.rc).toBe(1);
+    expect(refusedToo.out).toContain(
+      'chapters/1.txt:11: message 4 began a group that players have finished, but now message 9 (line 10) comes first',
+    );
 
     const reworded = await editedPack('reworded', (t) =>
       t

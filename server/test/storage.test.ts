@@ -153,23 +153,36 @@ describe.each(backends)('importing a pack into a running game on %s', (backend) 
   });
 
   it.each<[string, (p: ContentPack) => void, RegExp]>([
-    ['a closed group removed', (p) => p.chapters[0]!.groups.shift(), /group 1001 of chapter 1/],
+    [
+      'a closed group removed',
+      (p) => p.chapters[0]!.groups.shift(),
+      /chapters\/1\.txt:1: message 1 began a group that players have finished, and it is gone/,
+    ],
     [
       'a closed group renumbered',
       (p) => (p.chapters[0]!.groups[0]!.messages[0]!.id = 1901),
-      /group 1001/,
+      /chapters\/1\.txt:1: message 1 began a group .* gone/,
+    ],
+    [
+      'a line put before the first of a closed group',
+      (p) => p.chapters[0]!.groups[0]!.messages.unshift({ id: 1099, roleId: 101, content: '嗯' }),
+      /chapters\/1\.txt:\d+: message 1 began a group .* now message 99 comes first/,
     ],
     [
       'a closed group moved to another chapter',
       (p) => p.chapters[1]!.groups.push(p.chapters[0]!.groups.shift()!),
-      /moved to chapter 2/,
+      /chapters\/1\.txt:1: message 1 .* must not move to chapter 2/,
     ],
     [
       'an answered question removed',
       (p) => delete p.chapters[0]!.groups[1]!.question,
-      /question 1005/,
+      /chapters\/1\.txt:1: message 5 is a question that players have answered, and it is gone/,
     ],
-    ['the whole chapter removed', (p) => p.chapters.shift(), /chapter 1/],
+    [
+      'the whole chapter removed',
+      (p) => p.chapters.shift(),
+      /chapters: chapter 1 is gone, but players have played it/,
+    ],
   ])('refuses %s and changes nothing', async (_name, edit, message) => {
     const before = await history();
     const changed = clone(pack);

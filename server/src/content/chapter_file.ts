@@ -222,6 +222,7 @@ function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck
     result.chapter = {
       id: chapterNo,
       title,
+      source: { file: sink.file, line: draft.chapter?.line ?? 1 },
       roles: [...roles.values()].map((r) => r.role),
       groups,
     };
@@ -330,7 +331,7 @@ function buildGroup(
     messages: g.messages.map((m) => {
       const roleId = speaker(m);
       if (m.text === '') sink.error(m.line, 'empty text: write the message after the colon');
-      return { id: messageIdOf(chapterNo, m.n), roleId, content: m.text };
+      return { id: messageIdOf(chapterNo, m.n), roleId, content: m.text, line: m.line };
     }),
   };
   g.questions.forEach((q, i) => {
@@ -392,6 +393,7 @@ function buildQuestion(
     options: q.options.map((o) => o.text),
     answerIdx: q.options.indexOf(rightOption),
     extendContent: q.followUp?.text ?? '',
+    line: q.line,
   };
 }
 

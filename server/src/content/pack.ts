@@ -15,6 +15,8 @@ export interface PackMessage {
   id: number;
   roleId: number;
   content: string;
+  /** Line in the writer's file, so a refusal can point at it; absent for packs built in code. */
+  line?: number;
 }
 
 export interface PackQuestion {
@@ -27,6 +29,8 @@ export interface PackQuestion {
   answerIdx: number;
   /** Shown after the chosen line once answered right. */
   extendContent: string;
+  /** Line of the question in the writer's file. */
+  line?: number;
 }
 
 export interface PackGroup {
@@ -37,6 +41,8 @@ export interface PackGroup {
 export interface PackChapter {
   id: number;
   title: string;
+  /** The writer's file (relative to the pack folder) and the line of its chapter number. */
+  source?: { file: string; line: number };
   roles: PackRole[];
   groups: PackGroup[];
 }

@@ -1,11 +1,17 @@
+import { formatFinding, type Finding } from '../content/faults.js';
+import { orphanFindings, type PlayedContent } from '../content/orphans.js';
 import type { ContentPack } from '../content/pack.js';
 import { ContentRepository } from './content_repository.js';
 import type { Database, Db, MessageTable } from './schema.js';
 
+/** The pack would orphan players' progress; each finding names the writer's file and line. */
 export class PackImportError extends Error {
   override name = 'PackImportError';
-  constructor(readonly faults: string[]) {
-    super(`the pack cannot be imported:\n${faults.map((f) => `  - ${f}`).join('\n')}`);
+  constructor(readonly findings: Finding[]) {
+    super(
+      `the pack cannot be imported without losing players' progress:\n` +
+        findings.map((f) => `  ${formatFinding(f)}`).join('\n'),
+    );
   }
 }
 
@@ -83,34 +89,18 @@ function rowsOf(pack: ContentPack) {
   return { chapters, roles, groups, messages, banners };
 }
 
-/** Faults that would leave players' progress pointing at content that no longer exists. */
-async function orphanFaults(
-  content: ContentRepository,
-  rows: ReturnType<typeof rowsOf>,
-): Promise<string[]> {
-  const groupChapter = new Map(rows.groups.map((g) => [g.id, g.chapter_id]));
-  const questionChapter = new Map(
-    rows.messages.filter((m) => m.right_idx !== null).map((m) => [m.id, m.chapter_id]),
-  );
-  const faults: string[] = [];
-  for (const c of await content.closedGroupRefs()) {
-    const now = groupChapter.get(c.group_id);
-    if (now !== c.chapter_id) {
-      faults.push(
-        now === undefined
-          ? `group ${c.group_id} of chapter ${c.chapter_id} was closed by players but is missing (a group is named by its first message id)`
-          : `group ${c.group_id} was closed by players in chapter ${c.chapter_id} but moved to chapter ${now}`,
-      );
-    }
-  }
-  for (const t of await content.triedQuestionRefs()) {
-    if (questionChapter.get(t.message_id) !== t.chapter_id) {
-      faults.push(
-        `question ${t.message_id} of chapter ${t.chapter_id} was answered by players but is no longer a question of that chapter`,
-      );
-    }
-  }
-  return faults;
+/** What players' progress refers to, each closed group and answered question once, in order. */
+async function playedContent(content: ContentRepository): Promise<PlayedContent> {
+  const closed = await content.closedGroupRefs();
+  const answered = await content.triedQuestionRefs();
+  return {
+    closedGroups: closed
+      .map((c) => ({ groupId: c.group_id, chapterId: c.chapter_id }))
+      .sort((x, y) => x.chapterId - y.chapterId || x.groupId - y.groupId),
+    answeredQuestions: answered
+      .map((t) => ({ messageId: t.message_id, chapterId: t.chapter_id }))
+      .sort((x, y) => x.chapterId - y.chapterId || x.messageId - y.messageId),
+  };
 }
 
 /**
@@ -140,8 +130,8 @@ export async function importPack(
     ) {
       return { imported: false, ...counts };
     }
-    const faults = await orphanFaults(content, rows);
-    if (faults.length > 0) throw new PackImportError(faults);
+    const orphans = orphanFindings(pack, await playedContent(content));
+    if (orphans.length > 0) throw new PackImportError(orphans);
 
     for (const table of [
       'messages',
