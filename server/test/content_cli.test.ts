@@ -106,5 +106,13 @@ describe('content command', () => {
         .replace('标题：测试第一章', '标题：改过的标题'),
     );
     expect((await run('import', reworded)).rc).toBe(0);
+
+    // The member's closed group shows in the statistics, as a table and as CSV.
+    const table = await run('stats');
+    expect(table.rc).toBe(0);
+    expect(table.out).toContain('第1章 改过的标题: 1 started, 0 finished (too few)');
+    const csv = await run('stats', '--csv');
+    expect(csv.out).toMatch(/^chapter,message,players/);
+    expect(csv.out).toContain('1,5,0,0,0,,,1,0,,不回');
   });
 });

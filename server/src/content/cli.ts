@@ -2,6 +2,7 @@
 //   validate [dir]  check a pack folder and print every fault and warning
 //   import [dir]    check it, then load it into the configured database (refused when it
 //                   would orphan players' progress)
+//   stats [--csv]   the writers' statistics of the configured database, per chapter and question
 // Without a folder, the configured pack (QIRO_CONTENT_DIR, else the shipped one) is used.
 
 import path from 'node:path';
@@ -10,8 +11,10 @@ import { PackImportError, importPack } from '../db/content_store.js';
 import { openDatabase } from '../db/database.js';
 import { formatFinding } from './faults.js';
 import { validatePackDir, type PackValidation } from './pack_dir.js';
+import { packStats } from './stats.js';
+import { statsCsv, statsTable } from './stats_report.js';
 
-const USAGE = 'usage: content validate|import [pack folder]';
+const USAGE = 'usage: content validate|import [pack folder] | content stats [--csv]';
 
 function report(dir: string, v: PackValidation): void {
   for (const c of v.chapters) {
@@ -30,8 +33,22 @@ function report(dir: string, v: PackValidation): void {
   );
 }
 
+async function printStats(csv: boolean): Promise<number> {
+  const { db } = await openDatabase(loadConfig(process.env));
+  try {
+    const stats = await packStats(db);
+    console.log(csv ? statsCsv(stats) : statsTable(stats).join('\n'));
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(args: string[]): Promise<number> {
   const [command, dirArg, ...rest] = args;
+  if (command === 'stats' && rest.length === 0 && (dirArg === undefined || dirArg === '--csv')) {
+    return printStats(dirArg === '--csv');
+  }
   if ((command !== 'validate' && command !== 'import') || rest.length > 0) {
     console.error(USAGE);
     return 2;

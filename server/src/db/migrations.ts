@@ -151,6 +151,26 @@ function migrations(backend: Backend): Record<string, Migration> {
         await (db as Db).insertInto('content_version').values({ id: 1, version: 1 }).execute();
       },
     },
+    // The writers' statistics read progress per chapter: per group and per question.
+    '0003_stats_indexes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('closed_groups_chapter_group')
+          .on('closed_groups')
+          .columns(['chapter_id', 'group_id'])
+          .execute();
+        await db.schema
+          .createIndex('closed_groups_chapter_member')
+          .on('closed_groups')
+          .columns(['chapter_id', 'member_id'])
+          .execute();
+        await db.schema
+          .createIndex('answer_tries_chapter_question')
+          .on('answer_tries')
+          .columns(['chapter_id', 'message_id', 'member_id', 'answer_idx', 'is_right'])
+          .execute();
+      },
+    },
   };
 }
 
