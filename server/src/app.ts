@@ -22,6 +22,7 @@ import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
 import { registerStaticFiles } from './http/static_files.js';
+import { registerStudio } from './studio/routes.js';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -229,6 +230,7 @@ export async function buildServer(
           ? (mobile) => smsSender.lastCode(mobile)
           : undefined,
     });
+    await registerStudio(app, { config, db });
     await registerStaticFiles(app, config);
 
     const prune = setInterval(() => {

@@ -31,6 +31,10 @@ export interface Config {
   trustProxy: boolean | string;
   /** Per client address, across server copies; generous, as many players may share an address. */
   addressLimits: AddressLimits;
+  /** Operator's key of the writers' studio; the studio is off when unset. */
+  studioKey: string | undefined;
+  /** Built studio page served at /studio/. */
+  studioDir: string;
   testMode: boolean;
   production: boolean;
   logLevel: string;
@@ -127,6 +131,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicAssetUrl = env.QIRO_PUBLIC_ASSET_URL?.replace(/\/+$/, '') || undefined;
   if (publicAssetUrl !== undefined) origin(publicAssetUrl, 'QIRO_PUBLIC_ASSET_URL');
 
+  const studioKey = env.QIRO_STUDIO_KEY || undefined;
+  if (studioKey !== undefined && Buffer.byteLength(studioKey, 'utf8') < 16) {
+    throw new ConfigError('QIRO_STUDIO_KEY must be at least 16 characters of random text');
+  }
+
   const trust = env.QIRO_TRUST_PROXY;
   const trustProxy =
     trust === undefined || trust === '' || trust === '0' ? false : trust === '1' ? true : trust;
@@ -148,6 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: list(env.QIRO_CORS_ORIGINS).map((o) => origin(o, 'QIRO_CORS_ORIGINS')),
     trustProxy,
     addressLimits,
+    studioKey,
+    studioDir: path.resolve(env.QIRO_STUDIO_DIR || path.join(serverDir, '..', 'studio', 'dist')),
     testMode,
     production,
     logLevel: env.QIRO_LOG_LEVEL || 'info',

@@ -7,10 +7,10 @@
 
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { PackImportError, importPack } from '../db/content_store.js';
 import { openDatabase } from '../db/database.js';
 import { formatFinding } from './faults.js';
-import { validatePackDir, type PackValidation } from './pack_dir.js';
+import { pictureCheck, readPackDir, validatePackFiles, type PackValidation } from './pack_dir.js';
+import { checkAndImport } from './publish.js';
 import { packStats } from './stats.js';
 import { statsCsv, statsTable } from './stats_report.js';
 
@@ -59,23 +59,29 @@ async function main(args: string[]): Promise<number> {
     dirArg === undefined
       ? config.contentDir
       : path.resolve(process.env.INIT_CWD ?? process.cwd(), dirArg);
-  const validation = await validatePackDir(dir, { staticDir: config.staticDir });
-  report(dirArg ?? 'content pack', validation);
-  if (!validation.pack) return 1;
-  if (command === 'validate') return 0;
+  const hasPicture = pictureCheck(config.staticDir);
+  const files = await readPackDir(dir);
+  if (command === 'validate') {
+    const validation = validatePackFiles(files, hasPicture);
+    report(dirArg ?? 'content pack', validation);
+    return validation.pack ? 0 : 1;
+  }
 
   const { db, backend } = await openDatabase(config);
   try {
-    const summary = await importPack(db, validation.pack);
+    const { validation, summary, refused } = await checkAndImport(db, files, hasPicture);
+    report(dirArg ?? 'content pack', validation);
+    if (refused) {
+      console.error("the pack cannot be imported without losing players' progress:");
+      for (const f of refused) console.error(`error: ${formatFinding(f)}`);
+      return 1;
+    }
+    if (!summary) return 1;
     console.log(
       `imported into ${backend}: ${summary.chapters} chapters, ${summary.groups} groups, ` +
         `${summary.messages} messages`,
     );
     return 0;
-  } catch (e) {
-    if (!(e instanceof PackImportError)) throw e;
-    console.error(e.message);
-    return 1;
   } finally {
     await db.destroy();
   }

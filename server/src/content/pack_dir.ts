@@ -34,14 +34,41 @@ export interface ValidateOptions {
   staticDir?: string;
 }
 
+/** A pack's files as read from its folder: chapter scripts by relative name, the banner list. */
+export interface PackFiles {
+  chapters: { file: string; bytes: Uint8Array }[];
+  /** Absent when the folder has no banner list. */
+  banners: Uint8Array | undefined;
+  /** Faults of the folder itself (no chapter folder, no scripts). */
+  faults: Finding[];
+}
+
+export async function readPackDir(dir: string): Promise<PackFiles> {
+  const faults: Finding[] = [];
+  const chapters: PackFiles['chapters'] = [];
+  for (const name of await chapterFiles(dir, faults)) {
+    const file = `${CHAPTERS_DIR}/${name}`;
+    chapters.push({ file, bytes: await readFile(path.join(dir, file)) });
+  }
+  const banners = await readFile(path.join(dir, BANNERS_FILE)).catch(() => undefined);
+  return { chapters, banners, faults };
+}
+
+/** Tells whether pictures named in a pack exist in the asset folder. */
+export function pictureCheck(staticDir: string | undefined): PictureCheck | undefined {
+  return staticDir === undefined ? undefined : (pic) => existsSync(path.join(staticDir, pic));
+}
+
 export async function validatePackDir(
   dir: string,
   options: ValidateOptions = {},
 ): Promise<PackValidation> {
-  const { staticDir } = options;
-  const hasPicture: PictureCheck | undefined =
-    staticDir === undefined ? undefined : (pic) => existsSync(path.join(staticDir, pic));
-  const errors: Finding[] = [];
+  return validatePackFiles(await readPackDir(dir), pictureCheck(options.staticDir));
+}
+
+/** Compiles and checks a pack's files: every fault and warning, and the pack when none is a fault. */
+export function validatePackFiles(files: PackFiles, hasPicture?: PictureCheck): PackValidation {
+  const errors: Finding[] = [...files.faults];
   const warnings: Finding[] = [];
   const collect = (sink: FindingSink): void => {
     errors.push(...sink.errors);
@@ -51,10 +78,9 @@ export async function validatePackDir(
   const chapters: PackChapter[] = [];
   const summaries: ChapterSummary[] = [];
   const firstFileOf = new Map<number, string>();
-  for (const name of await chapterFiles(dir, errors)) {
-    const file = `${CHAPTERS_DIR}/${name}`;
+  for (const { file, bytes } of files.chapters) {
     const sink = new FindingSink(file);
-    const result = compileChapterFile(await readFile(path.join(dir, file)), sink, hasPicture);
+    const result = compileChapterFile(bytes, sink, hasPicture);
     const chapter = result.chapter;
     if (chapter) {
       const other = firstFileOf.get(chapter.id);
@@ -80,9 +106,8 @@ export async function validatePackDir(
   }
 
   const bannerSink = new FindingSink(BANNERS_FILE);
-  const bytes = await readFile(path.join(dir, BANNERS_FILE)).catch(() => undefined);
-  const banners = bytes ? compileBannerFile(bytes, bannerSink, hasPicture) : [];
-  if (!bytes) bannerSink.error(undefined, 'missing file: the pack needs a banner list');
+  const banners = files.banners ? compileBannerFile(files.banners, bannerSink, hasPicture) : [];
+  if (!files.banners) bannerSink.error(undefined, 'missing file: the pack needs a banner list');
   collect(bannerSink);
 
   chapters.sort((a, b) => a.id - b.id);

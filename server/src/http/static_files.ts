@@ -6,7 +6,7 @@ import { envelope } from './errors.js';
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
-const NOT_APP_ROUTES = /^\/(app\/api|wla|test|healthz|readyz)(\/|$)/;
+const NOT_APP_ROUTES = /^\/(app\/api|wla|test|healthz|readyz|studio)(\/|$)/;
 
 export function appIsBuilt(appDir: string): boolean {
   return fs.existsSync(path.join(appDir, 'index.html'));

@@ -1,0 +1,147 @@
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Finding } from '../src/content/faults.js';
+import { backends, dataOf, fixturePackDir, startHarness, type Harness } from './harness.js';
+
+const KEY = 'studio-key-for-tests-0123456789';
+
+let work: string;
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'qiro-studio-'));
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+describe.each(backends)('the studio on %s', (backend) => {
+  let h: Harness;
+  let packDir: string;
+  beforeEach(async () => {
+    packDir = await mkdtemp(path.join(work, 'pack-'));
+    await cp(fixturePackDir, packDir, { recursive: true });
+    h = await startHarness(backend, {
+      env: { QIRO_STUDIO_KEY: KEY, QIRO_CONTENT_DIR: packDir },
+    });
+  });
+  afterEach(async () => {
+    await h.close();
+    expect(h.logs.join('\n')).not.toContain(KEY);
+  });
+
+  const call = (method: 'GET' | 'POST', url: string, key: string | undefined, body?: object) =>
+    h.app.inject({
+      method,
+      url,
+      headers: key === undefined ? {} : { 'x-studio-key': key },
+      ...(body === undefined ? {} : { payload: body }),
+    });
+  const chapterOne = () => readFile(path.join(packDir, 'chapters', '1.txt'), 'utf8');
+  const publish = async (edit: (text: string) => string, file = '1.txt') =>
+    call('POST', '/studio/api/publish', KEY, { file, text: edit(await chapterOne()) });
+
+  it.each<{ name: string; key: string | undefined; status: number }>([
+    { name: 'no key', key: undefined, status: 401 },
+    { name: 'an empty key', key: '', status: 401 },
+    { name: 'a wrong key of the same length', key: KEY.replace('0', 'x'), status: 401 },
+    { name: 'a longer key starting with the right one', key: `${KEY}x`, status: 401 },
+    { name: 'the key', key: KEY, status: 200 },
+  ])('answers $name with $status', async ({ key, status }) => {
+    for (const url of ['/studio/api/stats', '/studio/api/pack']) {
+      const res = await call('GET', url, key);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('hands out the pack files and aggregate figures only', async () => {
+    const pack = dataOf<{ chapters: { file: string; text: string }[]; avatars: string[] }>(
+      await call('GET', '/studio/api/pack', KEY),
+    );
+    expect(pack.chapters.map((c) => c.file)).toEqual(['chapters/1.txt', 'chapters/2.txt']);
+    expect(pack.chapters[0]!.text).toBe(await chapterOne());
+    expect(pack.avatars).toContain('mom.png');
+
+    const { token } = await h.login('13800138001');
+    await h.post(
+      '/app/api/b/chapters/1/dialog/answer-free',
+      { messageIds: [1001, 1002, 1003] },
+      token,
+    );
+    const stats = await call('GET', '/studio/api/stats?chapter=1', KEY);
+    expect(stats.body).not.toMatch(/13800138001|member/);
+    expect(dataOf<{ chapters: unknown[] }>(stats).chapters).toEqual([
+      { chapterId: 1, title: '测试第一章', groups: 3, started: 1, finished: 0 },
+    ]);
+  });
+
+  it('publishes a safe change at once, refuses faults and orphaning changes and keeps the file', async () => {
+    const { token } = await h.login('13800138002');
+    await h.post(
+      '/app/api/b/chapters/1/dialog/answer-free',
+      { messageIds: [1001, 1002, 1003] },
+      token,
+    );
+    const before = await chapterOne();
+
+    // A new line before the first line of the group the player closed.
+    const orphaning = await publish((t) =>
+      t.replace('1 妈妈：吃饭了吗', '9 我：在吗\n1 妈妈：吃饭了吗'),
+    );
+    expect(orphaning.statusCode).toBe(409);
+    const [orphan, ...more] = orphaning.json<{ data: { errors: Finding[] } }>().data.errors;
+    expect(more).toEqual([]);
+    expect(orphan).toMatchObject({ file: 'chapters/1.txt', line: 7 });
+    expect(orphan?.text).toMatch(/^message 1 began a group .* now message 9 \(line 6\)/);
+
+    const faulty = await publish((t) => t.replace('2 我：还没', '2 三舅：还没'));
+    expect(faulty.statusCode).toBe(422);
+    expect(faulty.json<{ data: { errors: unknown[] } }>().data.errors).toEqual([
+      {
+        file: 'chapters/1.txt',
+        line: 7,
+        text: 'missing role "三舅": declare it in the header with "角色：…"',
+      },
+    ]);
+    expect(await chapterOne()).toBe(before);
+
+    const safe = await publish((t) => t.replace('1 妈妈：吃饭了吗', '1 妈妈：吃了吗'));
+    expect(dataOf(safe)).toMatchObject({ chapters: 2, groups: 6 });
+    expect(await chapterOne()).toContain('1 妈妈：吃了吗');
+    const history = dataOf<{ historyMessages: { content: string }[] }>(
+      await h.get('/app/api/b/chapters/1/dialogs/history', token),
+    );
+    expect(history.historyMessages[0]!.content).toBe('吃了吗');
+  });
+
+  it.each(['../1.txt', 'chapters/1.txt', '1.md', '.txt'])(
+    'refuses the file name %s',
+    async (file) => {
+      const res = await call('POST', '/studio/api/publish', KEY, { file, text: '章节：3' });
+      expect(res.statusCode).toBe(400);
+    },
+  );
+});
+
+describe('without a studio key', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness('sqlite');
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it.each(['/studio/', '/studio/api/stats', '/studio/api/pack', '/studio'])(
+    '%s is absent',
+    async (url) => {
+      const res = await h.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', 'x-studio-key': KEY },
+      });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
