@@ -161,8 +161,8 @@ export async function registerStudio(app: FastifyInstance, options: StudioOption
         prefix: '/studio/',
         decorateReply: false,
         cacheControl: false,
-        setHeaders(res) {
-          res.setHeader('cache-control', 'no-cache');
+        setHeaders(reply) {
+          reply.header('cache-control', 'no-cache');
         },
       });
     } else {
