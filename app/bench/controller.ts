@@ -29,12 +29,14 @@ export async function reportController(vite: ViteDevServer): Promise<void> {
   const { Message, Role, Chapter } = await load<typeof import('../src/models/dialog_models')>(
     '/src/models/dialog_models.ts',
   );
+  const { ZekResponse } = await load<typeof import('../src/lib/zek_http/zek_response')>(
+    '/src/lib/zek_http/zek_response.ts',
+  );
+  const { GetDialogListResponse } =
+    await load<typeof import('../src/models/req_res')>('/src/models/req_res.ts');
   const { DialogListWidgetState } = await load<
     typeof import('../src/pages/widgets/dialog_list_widget_state')
   >('/src/pages/widgets/dialog_list_widget_state.ts');
-  registry.reset();
-  registry.register(AppStatesDb, new AppStatesDb());
-  registry.register(DialogService, new DialogService({ apiHost: 'http://127.0.0.1:9' }));
   const role = new Role(1, '', '妈妈');
   const chapter = new Chapter(1, '第一章');
   const count = 2000;
@@ -57,12 +59,24 @@ export async function reportController(vite: ViteDevServer): Promise<void> {
         extendContent: '',
       }),
   );
-  const state = new DialogListWidgetState();
-  state.nextGroupMessages = messages;
+  /** The whole chapter as one group, answered locally. */
+  class LocalDialogs extends DialogService {
+    override getDialogList(_chapterId: number, kind: 'history' | 'new') {
+      const resp = new ZekResponse<InstanceType<typeof GetDialogListResponse>>();
+      resp.statusCode = 200;
+      resp.apiData = new GetDialogListResponse([], kind === 'new' ? messages : [], [role]);
+      return Promise.resolve(resp);
+    }
+  }
+  registry.reset();
+  registry.register(AppStatesDb, new AppStatesDb());
+  const state = new DialogListWidgetState({ dialogService: new LocalDialogs() });
   const log = console.log;
   console.log = () => undefined;
+  // Opening reveals the first message; every further tap one more.
   const started = performance.now();
-  for (let i = 0; i < count; i++) state.popNewDialog();
+  await state.openChapter(1, 'end');
+  for (let i = 1; i < count; i++) state.popNewDialog();
   const elapsed = performance.now() - started;
   console.log = log;
   state.dispose();

@@ -1,7 +1,7 @@
 // Three options break at once, as on the worst wrong pick: frame intervals during the glass
 // against idle frames of the same page.
 import { SHARD_COUNT, Shard } from '../src/qiro_widgets/animations/glass_break11';
-import { Timers } from '../src/utils/timers';
+import { Disposables } from '../src/utils/timers';
 
 declare global {
   interface Window {
@@ -18,11 +18,11 @@ const boxes = [0, 1, 2].map(() => {
   return box;
 });
 
-function shatter(timers: Timers): void {
+function shatter(timers: Disposables): void {
   for (const box of boxes) {
     const { width, height } = box.getBoundingClientRect();
     for (let i = 0; i < SHARD_COUNT; i++) {
-      const shard = new Shard(width / 2, height / 2, { timers, reducedMotion: false });
+      const shard = new Shard(width / 2, height / 2, { owned: timers, reducedMotion: false });
       const el = document.createElement('div');
       el.style.cssText =
         `position:absolute;left:${shard.originX - shard.size / 2}px;` +
@@ -38,7 +38,7 @@ function shatter(timers: Timers): void {
 
 window.measureFrames = (ms, withShatter) =>
   new Promise((resolve) => {
-    const timers = new Timers();
+    const timers = new Disposables();
     const intervals: number[] = [];
     let long = 0;
     const observer = new PerformanceObserver((list) => (long += list.getEntries().length));

@@ -48,7 +48,7 @@ export class QiroAppState extends ViewState {
     super();
   }
 
-  async setupEvents(): Promise<void> {
+  override async setupEvents(): Promise<void> {
     const run = ++this.#run;
     let appStates: AppStates;
     let authInfo: AuthInfo;
@@ -117,10 +117,7 @@ export function QiroApp() {
 
 /** The loading page while the files are read, then the page stack. */
 function AppPages() {
-  const state = useViewState(
-    () => new QiroAppState(),
-    (app) => void app.setupEvents(),
-  );
+  const state = useViewState(() => new QiroAppState());
   const page = state.firstPage;
   return page === 'loading' ? (
     <LoadingPage />

@@ -5,6 +5,7 @@ import { MobileLoginPage } from '../pages/mobile_login_page';
 import { pageNavigator, type PageNavigator } from '../platform/navigator';
 import type { QiroColors } from '../theme/qiro_colors';
 import { debugLog } from '../utils/log';
+import type { ViewState } from '../utils/view_state';
 import { ErrorPrompt } from './error_prompt';
 
 /** How long one prompt stays on screen. */
@@ -33,30 +34,20 @@ export function errorPromptText(event: ApiErrorEvent): string {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type StateClass = abstract new (...args: any[]) => { commit(): void };
+type StateClass = abstract new (...args: any[]) => ViewState;
 
 /**
- * Gives a state class the error prompt: `errorText`, shown for 2 s per ApiErrorEvent (each
- * event has its own timer, so an earlier timer clears a later text), `errorPrompt` and
- * `processErrorZekResponse`. Call `subscribeApiErrors` from setupEvents and
- * `disposeApiErrors` from dispose.
+ * Gives a view state the error prompt: `errorText`, shown for 2 s per ApiErrorEvent (each event
+ * has its own timer, so an earlier timer clears a later text), `errorPrompt` and
+ * `processErrorZekResponse`. `subscribeApiErrors` (from setupEvents) puts the subscription and
+ * the timers in the state's owned set, so the state's disposal ends them.
  */
 export function ApiErrorMixin<TBase extends StateClass>(Base: TBase) {
   abstract class ApiErrorState extends Base {
     errorText: string | undefined = undefined;
-    #timers = new Set<ReturnType<typeof setTimeout>>();
-    #unsubscribe: (() => void) | undefined;
 
     subscribeApiErrors(bus: EventBus = eventBus): void {
-      this.#unsubscribe?.();
-      this.#unsubscribe = bus.subscribe(ApiErrorEvent, (event) => this.#show(event));
-    }
-
-    disposeApiErrors(): void {
-      this.#unsubscribe?.();
-      this.#unsubscribe = undefined;
-      for (const timer of this.#timers) clearTimeout(timer);
-      this.#timers.clear();
+      this.owned.add(bus.subscribe(ApiErrorEvent, (event) => this.#show(event)));
     }
 
     processErrorZekResponse(
@@ -74,12 +65,10 @@ export function ApiErrorMixin<TBase extends StateClass>(Base: TBase) {
       debugLog('Error Event: ', event);
       this.errorText = errorPromptText(event);
       this.commit();
-      const timer = setTimeout(() => {
-        this.#timers.delete(timer);
+      this.owned.after(errorPromptDuration, () => {
         this.errorText = '';
         this.commit();
-      }, errorPromptDuration);
-      this.#timers.add(timer);
+      });
     }
   }
   return ApiErrorState;

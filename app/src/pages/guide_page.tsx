@@ -23,10 +23,7 @@ const guideViews: GuideViews = {
 
 /** First run: the guide's pictures, once the device is online, and the consent. */
 export function GuidePage() {
-  const state = useViewState(
-    () => new GuidePageState(guideViews),
-    (started) => runLogged('Reading the app flags', started.setupEvents()),
-  );
+  const state = useViewState(() => new GuidePageState(guideViews));
   // The consent links open documents.
   useEffect(prefetchPdfEngine, []);
   return (

@@ -49,7 +49,7 @@ export class GuidePageState extends ViewState {
     this.#exit = ports.exit ?? exitProcess;
   }
 
-  async setupEvents(): Promise<void> {
+  override async setupEvents(): Promise<void> {
     this.own(
       this.#connectivity((kinds) => {
         if (this.networkReady || !(kinds.includes('mobile') || kinds.includes('wifi'))) return;
@@ -62,7 +62,7 @@ export class GuidePageState extends ViewState {
     this.protocolAccepted = appStates.protocolAccepted;
     this.commit();
     if (!this.protocolAccepted) {
-      this.timers.after(protocolSheetDelay, () => void this.showProtocolDialog());
+      this.owned.after(protocolSheetDelay, () => void this.showProtocolDialog());
     }
   }
 

@@ -10,10 +10,7 @@ import styles from './main_page.module.css';
 
 /** Home once signed in: the game tab and the Mine tab side by side, with an icon bar below. */
 export function MainPage() {
-  const { tabController } = useViewState(
-    () => new MainPageState(),
-    (state) => state.setupEvents(),
-  );
+  const { tabController } = useViewState(() => new MainPageState());
   useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
   const index = tabController.index;
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: tabController.index });

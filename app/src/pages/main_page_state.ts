@@ -40,7 +40,7 @@ export class MainPageState extends ViewState {
   }
 
   /** A chapter picked in the Mine tab brings the game tab to the front. */
-  setupEvents(): void {
+  override setupEvents(): void {
     if (this.#started) return;
     this.#started = true;
     this.own(

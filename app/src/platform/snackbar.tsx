@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ViewState } from '../utils/view_state';
 import styles from './snackbar.module.css';
 
@@ -21,8 +21,13 @@ export class SnackBarState extends ViewState {
   show(text: string, duration = 4000): void {
     this.#cancelTimer?.();
     this.#current = { id: this.#nextId++, text };
-    this.#cancelTimer = this.timers.after(duration, () => this.hide());
+    this.#cancelTimer = this.owned.after(duration, () => this.hide());
     this.commit();
+  }
+
+  /** The bar outlives its host: a host that leaves only takes the bar shown down with it. */
+  protected override stop(): void {
+    this.hide();
   }
 
   hide(): void {
@@ -45,7 +50,6 @@ export function showSnackBar(text: string, { duration }: { duration?: number } =
 export function SnackBarHost({ state = snackBarState }: { state?: SnackBarState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { current } = state;
-  useEffect(() => () => state.hide(), [state]);
   return (
     <div className={styles.region} role="status" aria-live="polite">
       {current && (

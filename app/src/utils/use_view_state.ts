@@ -1,22 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { ViewState } from './view_state';
 
 /**
- * Creates a view's state, starts it once mounted, disposes it on unmount and redraws on every
- * commit. A development double mount disposes the first instance; it is then replaced by a fresh
- * one, so nothing started by the discarded instance lingers.
+ * The view's state: created once per view, started by the view's subscription and stopped when
+ * the view leaves for good (see ViewState), redrawn on every commit. A development double mount
+ * keeps the one instance and its one start.
  */
-export function useViewState<T extends ViewState>(create: () => T, start: (state: T) => void): T {
-  const [state, setState] = useState(create);
-  useEffect(() => {
-    if (!state.mounted) {
-      setState(create());
-      return undefined;
-    }
-    start(state);
-    return () => state.dispose();
-    // The callbacks are the component's constant factory and starter.
-  }, [state]);
+export function useViewState<T extends ViewState>(create: () => T): T {
+  const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   return state;
 }

@@ -1,24 +1,48 @@
-import { Timers } from './timers';
+import { debugLog } from './log';
+import { Disposables } from './timers';
 
 /**
- * Base of a view's framework-free state: `commit()` redraws the view that reads it through
- * `useSyncExternalStore(state.subscribe, state.getSnapshot)`, and `dispose()` ends every timer and
- * subscription the state owns, after which nothing it does reaches the screen.
+ * Base of a view's framework-free state. Its life:
+ * - created by its view (`useViewState`) or by a test, with its dependencies as constructor
+ *   arguments;
+ * - started by the first subscriber: `setupEvents()` runs once, so a second view or React's
+ *   development double mount adds no second start;
+ * - stopped when the last subscriber has left and none came back in the same task: `stop()`
+ *   disposes it by default, ending everything in `owned`, after which nothing it does reaches
+ *   the screen.
+ * `commit()` redraws the views that read it through `useSyncExternalStore`.
  */
 export abstract class ViewState {
-  readonly timers = new Timers();
+  /** Timers, animation frames, subscriptions and loads that end with this state. */
+  readonly owned = new Disposables();
   private readonly listeners = new Set<() => void>();
-  private readonly cleanups: (() => void)[] = [];
+  private started = false;
   private version = 0;
 
-  /** The view is shown: the state is still attached to a live view. */
+  /** Not disposed: the state is still attached to a live view. */
   get mounted(): boolean {
-    return !this.timers.isDisposed;
+    return !this.owned.isDisposed;
   }
+
+  /** The state's work: subscriptions and first loads. Runs once, for the first subscriber. */
+  setupEvents(): void | Promise<void> {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (!this.started && this.mounted) {
+      this.started = true;
+      const run = this.setupEvents();
+      run?.catch((error: unknown) => debugLog(`${this.constructor.name} start failed: `, error));
+    }
+    return () => {
+      this.listeners.delete(listener);
+      // A view that leaves and comes back at once (a double mount) keeps the running state.
+      if (this.listeners.size === 0) {
+        queueMicrotask(() => {
+          if (this.listeners.size === 0) this.stop();
+        });
+      }
+    };
   };
 
   /** Changes on every commit; a subclass may hand out a cached view of its fields instead. */
@@ -32,13 +56,16 @@ export abstract class ViewState {
 
   /** Keeps a subscription's cancel function until the state is disposed. */
   protected own(cancel: () => void): void {
-    if (this.mounted) this.cleanups.push(cancel);
-    else cancel();
+    this.owned.add(cancel);
+  }
+
+  /** The last view has left. A state that outlives its views (a shared bar) overrides this. */
+  protected stop(): void {
+    this.dispose();
   }
 
   dispose(): void {
-    this.timers.dispose();
-    for (const cancel of this.cleanups.splice(0)) cancel();
+    this.owned.dispose();
     this.listeners.clear();
   }
 }

@@ -81,12 +81,12 @@ describe('a group without a question', () => {
       'nextGroupMessages.isEmpty && currentMessageId == -1 && selectedAnswerIdx == -1  ===> true -1 -1',
     );
     await until(
-      () => server.paths('new').length === 2 && state.nextGroupMessages.length === 2,
+      () => server.paths('new').length === 2 && state.chapter?.queued.length === 2,
       'next group',
     );
     expect(bodies('answer-free')).toEqual([{ messageIds: [1001, 1002, 1003] }]);
     expect(last()?.answerIdx).toBe(0);
-    expect(state.nextGroupMessageIds).toEqual([1004, 1005]);
+    expect(state.chapter?.groupIds).toEqual([1004, 1005]);
   });
 
   it('sizes the footer, scrolls to the end 100 ms after a reveal and bounces again 300 ms later', async () => {
@@ -118,24 +118,24 @@ describe('questions', () => {
     });
     await until(() => ids().length === 2, 'history and question');
     expect(ids()).toEqual([2001, 2002]);
-    expect(state.currentMessageId).toBe(2002);
-    expect(state.remainingAnswerIdxs).toEqual([0, 1]);
+    expect(state.chapter?.question?.messageId).toBe(2002);
+    expect(state.chapter?.question?.remaining).toEqual([0, 1]);
     state.updateSelectedAnswerIdx(1);
-    await state.answerDialog({}, 2, 2002, 1);
-    expect(state.selectedAnswerIdx).toBe(-1);
+    await state.answerDialog(2002, 1);
+    expect(state.pressedOption).toBeUndefined();
     await until(() => shattered.length === 1, 'shatter event');
     expect(shattered[0]).toBe(state.optionKeys[1]);
     vi.advanceTimersByTime(499);
-    expect(state.remainingAnswerIdxs).toEqual([0, 1]);
+    expect(state.chapter?.question?.remaining).toEqual([0, 1]);
     vi.advanceTimersByTime(1);
-    expect(state.remainingAnswerIdxs).toEqual([0]);
+    expect(state.chapter?.question?.remaining).toEqual([0]);
     await until(() => last()?.answerIdx === 0, 'forced answer applied');
     expect(bodies('answer')).toEqual([
       { answerIdx: 1, messageIds: [2002] },
       { answerIdx: 0, messageIds: [2002] },
     ]);
     expect(`${last()?.content}${last()?.extendContent}`).toBe('去，我带水');
-    expect(state.currentMessageId).toBe(-1);
+    expect(state.chapter?.question).toBeUndefined();
     await until(() => state.chapterFinished, 'chapter finished');
   });
 
@@ -144,17 +144,17 @@ describe('questions', () => {
     await until(() => ids().length === 6, 'history and first new message');
     state.popNewDialog();
     expect(last()?.id).toBe(1007);
-    expect(state.remainingAnswerIdxs).toEqual([0, 1, 2]);
+    expect(state.chapter?.question?.remaining).toEqual([0, 1, 2]);
   }
 
   it('with three options: the first wrong pick forces nothing, the second forces the last', async () => {
     await openThreeOptionQuestion();
-    await state.answerDialog({}, 1, 1007, 0);
+    await state.answerDialog(1007, 0);
     vi.advanceTimersByTime(500);
-    expect(state.remainingAnswerIdxs).toEqual([1, 2]);
+    expect(state.chapter?.question?.remaining).toEqual([1, 2]);
     await drain();
     expect(server.paths('answer')).toHaveLength(1);
-    await state.answerDialog({}, 1, 1007, 1);
+    await state.answerDialog(1007, 1);
     vi.advanceTimersByTime(500);
     await until(() => last()?.answerIdx === 2, 'forced last option');
     expect(bodies('answer').map((b) => (b as { answerIdx: number }).answerIdx)).toEqual([0, 1, 2]);
@@ -164,7 +164,7 @@ describe('questions', () => {
   it('a right pick at 2 shows content2 and its follow-up and fetches the next group', async () => {
     await openThreeOptionQuestion();
     const newBefore = server.paths('new').length;
-    await state.answerDialog({}, 1, 1007, 2);
+    await state.answerDialog(1007, 2);
     expect(`${last()?.content2}${last()?.extendContent}`).toBe('剩菜，第三天了');
     expect(last()?.answerIdx).toBe(2);
     expect(shattered).toEqual([]);
@@ -189,11 +189,8 @@ describe('late answers apply only while their question is open', () => {
     await until(() => ids().length === 4, 'first new message');
     state.popNewDialog();
     const second = server.hold(/\/dialog\/1005\/answer$/, 2);
-    const both = Promise.all([
-      state.answerDialog({}, 1, 1005, 1),
-      state.answerDialog({}, 1, 1005, 1),
-    ]);
-    await until(() => state.nextGroupMessages.length === 2 && second.arrived(), 'next group');
+    const both = Promise.all([state.answerDialog(1005, 1), state.answerDialog(1005, 1)]);
+    await until(() => state.chapter?.queued.length === 2 && second.arrived(), 'next group');
     state.popNewDialog();
     expect(last()?.id).toBe(1006);
     const newCount = server.paths('new').length;
@@ -215,7 +212,7 @@ describe('late answers apply only while their question is open', () => {
     });
     await until(() => ids().length === 2, 'question of chapter 2');
     const forced = server.hold(/\/dialog\/2002\/answer$/, 2);
-    await state.answerDialog({}, 2, 2002, 1);
+    await state.answerDialog(2002, 1);
     vi.advanceTimersByTime(500);
     await until(() => forced.arrived(), 'forced answer sent');
     eventBus.publish(new ChapterSwitchEventFromMine(1));
@@ -225,8 +222,8 @@ describe('late answers apply only while their question is open', () => {
     forced.release();
     await drain();
     expect(last()?.answerIdx).toBe(-1);
-    expect(state.currentMessageId).toBe(1005);
-    expect(state.remainingAnswerIdxs).toEqual([0, 1]);
+    expect(state.chapter?.question?.messageId).toBe(1005);
+    expect(state.chapter?.question?.remaining).toEqual([0, 1]);
   });
 });
 
@@ -308,8 +305,9 @@ describe('the error prompt', () => {
   it('a failed answer shows its status and text; the earlier timer clears a later prompt', async () => {
     await start((s) => s.closed.set(1, 1));
     await until(() => ids().length === 4, 'first new message');
+    state.popNewDialog();
     server.intercept((req) => (req.path.endsWith('/answer') ? { status: 404 } : undefined));
-    await state.answerDialog({}, 1, 1005, 0);
+    await state.answerDialog(1005, 0);
     await drain();
     expect(state.errorText).toBe('[404]未找到该资源');
     vi.advanceTimersByTime(1000);

@@ -6,7 +6,7 @@ import {
   Shard,
   type ShardOwner,
 } from '../../src/qiro_widgets/animations/glass_break11';
-import { Timers } from '../../src/utils/timers';
+import { Disposables } from '../../src/utils/timers';
 
 /** Random source that replays the given values (angle, distance, duration, delay, size). */
 function sequence(...values: number[]): () => number {
@@ -40,13 +40,13 @@ function centreOffset(shard: Shard, e: number): { x: number; y: number } {
   return { x: scale * Number(m[2]) * e, y: scale * Number(m[3]) * e };
 }
 
-let timers: Timers;
+let timers: Disposables;
 let owner: ShardOwner;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  timers = new Timers();
-  owner = { timers, reducedMotion: false };
+  timers = new Disposables();
+  owner = { owned: timers, reducedMotion: false };
 });
 afterEach(() => {
   timers.dispose();
@@ -160,7 +160,7 @@ describe('Shard timeline', () => {
   });
 
   it('fades in place under reduced motion', () => {
-    const shard = new Shard(0, 0, { timers, reducedMotion: true });
+    const shard = new Shard(0, 0, { owned: timers, reducedMotion: true });
     expect(shard.keyframes).toEqual([{ opacity: 1 }, { opacity: 0 }]);
     expect(shard.durationMs).toBe(200);
   });

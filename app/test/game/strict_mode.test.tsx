@@ -32,7 +32,7 @@ async function serve(setup: (s: ScriptedServer) => void = () => undefined): Prom
 }
 
 describe('under StrictMode', () => {
-  it('the chat starts once: one history and one new load, the first message once', async () => {
+  it('the chat starts once: one guessing, one history and one new load, the first message once', async () => {
     await serve((s) => s.closed.set(1, 1));
     render(
       <StrictMode>
@@ -43,6 +43,7 @@ describe('under StrictMode', () => {
     expect(await screen.findByText('妈妈：回不回')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.getByText('妈妈：回不回').getAttribute('aria-live')).toBe('polite');
+    expect(server.paths('guessing')).toHaveLength(1);
     expect(server.paths('history')).toHaveLength(1);
     expect(server.paths('new')).toHaveLength(1);
   });

@@ -6,14 +6,15 @@ import { ApiErrorMixin, processErrorZekResponse } from '../../src/mixin/api_erro
 import { MobileLoginPage } from '../../src/pages/mobile_login_page';
 import { PageNavigator } from '../../src/platform/navigator';
 import { QiroColors } from '../../src/theme/qiro_colors';
+import { ViewState } from '../../src/utils/view_state';
 
-class PlainState {
+class PromptState extends ApiErrorMixin(ViewState) {
   commits = 0;
-  commit(): void {
+  override commit(): void {
     this.commits++;
+    super.commit();
   }
 }
-class PromptState extends ApiErrorMixin(PlainState) {}
 
 function response(statusCode: number, error?: string): ZekResponse<unknown> {
   const result = new ZekResponse<unknown>();
@@ -37,7 +38,7 @@ describe('error prompts', () => {
     state.subscribeApiErrors(bus);
   });
   afterEach(() => {
-    state.disposeApiErrors();
+    state.dispose();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -79,7 +80,7 @@ describe('error prompts', () => {
 
   it('a disposed state shows nothing and keeps no timer', async () => {
     await fail(response(0, '网络错误'));
-    state.disposeApiErrors();
+    state.dispose();
     expect(vi.getTimerCount()).toBe(0);
     await fail(response(0, '网络错误'));
     expect(state.errorText).toBe('[0]网络错误');

@@ -11,10 +11,7 @@ const mainPage = () => <MainPage />;
 /** The code boxes and the countdown line; at 0 the line is the tap that sends a new code. */
 export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: number }) {
   const texts = useAppLocalizations();
-  const state = useViewState(
-    () => new AuthCodeInputBoxState(mobile, codeId, mainPage),
-    (started) => started.setupEvents(),
-  );
+  const state = useViewState(() => new AuthCodeInputBoxState(mobile, codeId, mainPage));
   return (
     <div className={styles.column}>
       <CodeInput

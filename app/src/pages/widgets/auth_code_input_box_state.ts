@@ -59,7 +59,7 @@ export class AuthCodeInputBoxState extends ViewState {
     this.#nav = ports.nav ?? pageNavigator;
   }
 
-  setupEvents(): void {
+  override setupEvents(): void {
     this.#startCountdown();
     this.codeId = this.initialCodeId;
     this.commit();
@@ -68,7 +68,7 @@ export class AuthCodeInputBoxState extends ViewState {
   /** Counts down once a second; the tick after 0 ends the timer and the line stays at 0. */
   #startCountdown(): void {
     this.#stopCountdown?.();
-    this.#stopCountdown = this.timers.every(1000, () => {
+    this.#stopCountdown = this.owned.every(1000, () => {
       if (this.countdown <= 0) {
         this.#stopCountdown?.();
         this.#stopCountdown = undefined;

@@ -7,10 +7,7 @@ import styles from './chapter_list_widget.module.css';
 
 /** Every chapter as a pill; the ones up to the chapter being played can be replayed. */
 export function ChapterListWidget() {
-  const state = useViewState(
-    () => new ChapterListWidgetState(),
-    (s) => void s.setupEvents(),
-  );
+  const state = useViewState(() => new ChapterListWidgetState());
   const grid = useRef<HTMLDivElement>(null);
   const [rowWidth, setRowWidth] = useState(0);
   useLayoutEffect(() => {

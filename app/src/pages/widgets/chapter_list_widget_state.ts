@@ -40,7 +40,7 @@ export class ChapterListWidgetState extends ViewState {
     return chapter.id <= this.guessingChapterId;
   }
 
-  async setupEvents(): Promise<void> {
+  override async setupEvents(): Promise<void> {
     await this.loadGuessingChapter();
     if (this.mounted) await this.loadChapters();
   }

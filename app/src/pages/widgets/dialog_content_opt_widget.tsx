@@ -15,7 +15,6 @@ export function DialogContentOptWidget({
 }) {
   const state = useViewState(
     () => new DialogContentOptWidgetState(optionKey, prefersReducedMotion()),
-    (s) => s.setupEvents(),
   );
   const { shards, contentKey } = state.contentItemModel;
   return (

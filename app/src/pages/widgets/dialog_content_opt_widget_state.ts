@@ -24,7 +24,7 @@ export class DialogContentOptWidgetState extends ViewState implements ShardOwner
     this.contentItemModel = new ContentItemModel(this, random);
   }
 
-  setupEvents(): void {
+  override setupEvents(): void {
     // Decoded once for every option, so the first break sounds at once.
     this.audioPlayer.preload().catch(() => undefined);
     this.own(
@@ -42,7 +42,7 @@ export class DialogContentOptWidgetState extends ViewState implements ShardOwner
     this.commit();
     this.contentItemModel.triggerSelfAnimation();
     this.commit();
-    this.timers.after(CONTENT_REMOVAL_MS, () => {
+    this.owned.after(CONTENT_REMOVAL_MS, () => {
       this.contentRemoved = true;
       this.commit();
     });

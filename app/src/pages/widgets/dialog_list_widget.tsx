@@ -24,17 +24,14 @@ function imageUrl(url: string): string {
 
 /** The game: a chat revealed one message per tap, with its questions and error prompt. */
 export function DialogListWidget() {
-  const state = useViewState(
-    () => new DialogListWidgetState(),
-    (s) => void s.setupEvents(),
-  );
+  const state = useViewState(() => new DialogListWidgetState());
   const texts = useAppLocalizations();
   const colors = useQiroColors();
   return (
     <div className={styles.root}>
-      {state.chapterId < 1 ? (
+      {state.status !== 'playing' ? (
         <div className={styles.centre}>
-          {state.guessingChapterLoaded ? texts.keepUpdating : texts.loading}
+          {state.status === 'none' ? texts.keepUpdating : texts.loading}
         </div>
       ) : (
         <MainList state={state} />
@@ -113,7 +110,6 @@ function MainList({ state }: { state: DialogListWidgetState }) {
                 >
                   <MessageRow
                     state={state}
-                    row={item.index}
                     message={message}
                     role={state.roleMap.get(String(message.roleId))}
                   />
@@ -175,13 +171,12 @@ function Footer({ state }: { state: DialogListWidgetState }) {
 
 interface RowProps {
   state: DialogListWidgetState;
-  row: number;
   message: Message;
   role: Role | undefined;
 }
 
 /** One message: avatar, name and bubble (or the three options of an open question). */
-const MessageRow = memo(function MessageRow({ state, row, message, role }: RowProps) {
+const MessageRow = memo(function MessageRow({ state, message, role }: RowProps) {
   const left = message.closeToLeft;
   const avatar = <Avatar role={role} />;
   const content = (
@@ -192,7 +187,7 @@ const MessageRow = memo(function MessageRow({ state, row, message, role }: RowPr
           {state.optionKeys.map((optionKey, p) => (
             <DialogContentOptWidget key={optionKey.id} optionKey={optionKey}>
               <div ref={state.optionBoxKeys[p]?.attach} className={styles.optionBox}>
-                <OptionBubble state={state} row={row} message={message} position={p} />
+                <OptionBubble state={state} message={message} position={p} />
               </div>
             </DialogContentOptWidget>
           ))}
@@ -223,12 +218,10 @@ const MessageRow = memo(function MessageRow({ state, row, message, role }: RowPr
 
 function OptionBubble({
   state,
-  row,
   message,
   position,
 }: {
   state: DialogListWidgetState;
-  row: number;
   message: Message;
   position: number;
 }) {
@@ -243,7 +236,7 @@ function OptionBubble({
         // An option's tap never reveals a message.
         e.stopPropagation();
         console.log('Tapped');
-        void state.answerDialog(row, message.chapterId, message.id, position);
+        void state.answerDialog(message.id, position);
       }}
     >
       {optionText(message, position)}

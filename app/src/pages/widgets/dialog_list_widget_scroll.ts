@@ -5,21 +5,18 @@ export interface Scrollable {
   readonly clientHeight: number;
 }
 
-const nextFrame = (fn: () => void): (() => void) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(fn);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(fn, 16);
-  return () => clearTimeout(id);
-};
+import type { Disposables } from '../../utils/timers';
 
 const USER_SCROLL = ['touchstart', 'wheel'] as const;
 
-/** Scroll offset of the chat list, animated along a timing curve. */
+/** Scroll offset of the chat list, animated along a timing curve; its frames end with `owner`. */
 export class ScrollController {
   private element: Scrollable | null = null;
   private cancelRun: (() => void) | null = null;
+
+  constructor(private readonly owner: Disposables) {
+    owner.add(() => this.attach(null));
+  }
 
   readonly attach = (element: Scrollable | null): void => {
     if (this.element instanceof EventTarget) {
@@ -47,7 +44,7 @@ export class ScrollController {
 
   /**
    * Moves to `target` (or to the end, followed while rows are still being measured) over
-   * `durationMs`; a later call or `dispose` stops the run in progress.
+   * `durationMs`; a later call or the owner's disposal stops the run in progress.
    */
   animateTo(target: number | 'end', durationMs: number, curve: (t: number) => number): void {
     this.stop();
@@ -62,18 +59,13 @@ export class ScrollController {
       const to = target === 'end' ? this.maxScrollExtent : Math.min(target, this.maxScrollExtent);
       el.scrollTop = from + (to - from) * curve(t);
       const more = t < 1 || settleFrames-- > 0;
-      this.cancelRun = more ? nextFrame(step) : null;
+      this.cancelRun = more ? this.owner.frame(step) : null;
     };
-    this.cancelRun = nextFrame(step);
+    this.cancelRun = this.owner.frame(step);
   }
 
   stop(): void {
     this.cancelRun?.();
     this.cancelRun = null;
-  }
-
-  dispose(): void {
-    this.stop();
-    this.attach(null);
   }
 }

@@ -7,10 +7,7 @@ import styles from './guide_swipper.module.css';
 
 /** The guide's pictures, one snapping page each, with the row of dots under them. */
 export function GuideSwipper() {
-  const state = useViewState(
-    () => new GuideSwipperState(),
-    (started) => void started.setupEvents(),
-  );
+  const state = useViewState(() => new GuideSwipperState());
   const [viewportRef, embla] = useEmblaCarousel({ loop: false });
 
   useEffect(() => {
@@ -59,10 +56,7 @@ export function GuideSwipperIndicator({
   dot,
   currentDot,
 }: GuideSwipperIndicatorProps) {
-  const state = useViewState(
-    () => new GuideSwipperIndicatorState(initialIndex),
-    (started) => started.setupEvents(),
-  );
+  const state = useViewState(() => new GuideSwipperIndicatorState(initialIndex));
   return (
     <div className={styles.indicator}>
       {Array.from({ length: count }, (_, index) => (

@@ -17,7 +17,7 @@ export class GuideSwipperState extends ViewState {
   }
 
   /** Asks for the configuration once; a failure leaves no pages. */
-  async setupEvents(): Promise<void> {
+  override async setupEvents(): Promise<void> {
     if (this.#started) return;
     this.#started = true;
     const result = await this.appService.getAppConfig();
@@ -48,7 +48,7 @@ export class GuideSwipperIndicatorState extends ViewState {
     this.currentIndex = initialIndex;
   }
 
-  setupEvents(): void {
+  override setupEvents(): void {
     this.currentIndex = this.initialIndex;
     this.commit();
     this.own(

@@ -15,10 +15,7 @@ const codePage: CodePageBuilder = (mobile, codeId) => (
 /** The number field, the agreement row and the button that asks for an SMS code. */
 export function MobileInputBox() {
   const texts = useAppLocalizations();
-  const state = useViewState(
-    () => new MobileInputBoxState(codePage),
-    () => undefined,
-  );
+  const state = useViewState(() => new MobileInputBoxState(codePage));
   const enabled = state.canGetAuthCode;
   return (
     <div className={styles.column}>

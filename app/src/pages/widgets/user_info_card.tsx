@@ -6,10 +6,7 @@ import styles from './user_info_card.module.css';
 /** The signed-in member's id and number, fetched from the server each time the card opens. */
 export function UserInfoCard() {
   const texts = useAppLocalizations();
-  const { userInfo } = useViewState(
-    () => new UserInfoCardState(),
-    (state) => state.setupEvents(),
-  );
+  const { userInfo } = useViewState(() => new UserInfoCardState());
 
   if (!userInfo) {
     return (

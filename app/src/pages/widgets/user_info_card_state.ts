@@ -14,7 +14,7 @@ export class UserInfoCardState extends ViewState {
   }
 
   /** Starts the one fetch of this card; a second start adds none. */
-  setupEvents(): void {
+  override setupEvents(): void {
     this.loading ??= this.loadUserInfo();
   }
 

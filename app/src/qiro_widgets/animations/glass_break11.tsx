@@ -1,4 +1,4 @@
-import type { Timers } from '../../utils/timers';
+import type { Disposables } from '../../utils/timers';
 import { ViewKey } from '../../utils/view_key';
 import styles from './glass_break11.module.css';
 
@@ -9,7 +9,7 @@ let nextShardId = 1;
 
 /** What a shard needs from the option that throws it. */
 export interface ShardOwner {
-  readonly timers: Timers;
+  readonly owned: Disposables;
   readonly reducedMotion: boolean;
 }
 
@@ -62,7 +62,7 @@ export class Shard {
   }
 
   startAnimation(): void {
-    this.ownerState.timers.after(this.delayMs, () => {
+    this.ownerState.owned.after(this.delayMs, () => {
       if (this.isDisposed) return;
       this.started = true;
       this.run();
@@ -115,7 +115,7 @@ export class ContentItemModel {
     console.log('shared created.');
     for (const shard of this.shards) shard.startAnimation();
     console.log('shared started.');
-    this.ownerState.timers.after(2500, () => this.releaseShards());
+    this.ownerState.owned.after(2500, () => this.releaseShards());
   }
 
   updateCenterPosition(): void {
