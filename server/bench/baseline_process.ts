@@ -1,9 +1,14 @@
 // Baselines measured in the same run as the game server, on the same core and disk:
 // `hello` serves Fastify's hello-world (with its logger on, as the game server logs);
-// `sqlite-commits FILE MS` and `pg-commits URL MS` count single-row durable commits.
+// `sqlite-commits FILE MS` and `pg-commits URL MS` count single-row durable commits;
+// `tokens` times one token check of the server against jose with a key object.
+import { createSecretKey, randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import { jwtVerify } from 'jose';
 import pg from 'pg';
+import { signToken, verifyToken } from '../src/auth/tokens.js';
+import { systemClock } from '../src/clock.js';
 
 const [mode = '', target = '', msText = ''] = process.argv.slice(2);
 const ms = Number(msText);
@@ -50,6 +55,24 @@ switch (mode) {
       ),
     });
     await client.end();
+    break;
+  }
+  case 'tokens': {
+    const key = new Uint8Array(randomBytes(32));
+    const token = await signToken(key, 12345, systemClock);
+    const keyObject = createSecretKey(key);
+    const rules = { algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub'] };
+    const microseconds = async (check: () => Promise<unknown>) => {
+      const n = 20_000;
+      for (let i = 0; i < n; i++) await check();
+      const start = performance.now();
+      for (let i = 0; i < n; i++) await check();
+      return ((performance.now() - start) * 1000) / n;
+    };
+    process.send!({
+      server: await microseconds(() => verifyToken(key, token, systemClock)),
+      joseKeyObject: await microseconds(() => jwtVerify(token, keyObject, rules)),
+    });
     break;
   }
   default:

@@ -404,6 +404,14 @@ try {
   await stop(helloServer.child);
   rows.push({ name: 'Fastify hello-world (baseline)', m: hello });
 
+  const tokenChild = spawnNode('baseline_process.ts', ['tokens'], process.env, '0');
+  const tokens = await reply<{ server: number; joseKeyObject: number }>(tokenChild);
+  rows.push({
+    name: 'Token check (µs each): the server’s, against jose with a key object',
+    baseline: `${tokens.server.toFixed(1)} vs ${tokens.joseKeyObject.toFixed(1)} µs`,
+    ratio: tokens.joseKeyObject / tokens.server,
+  });
+
   const sqliteDir = path.join(tmp, 'sqlite');
   const sqliteCommits = await rawCommits('sqlite-commits', path.join(tmp, 'raw.sqlite'));
   rows.push({

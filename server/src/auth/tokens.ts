@@ -1,39 +1,70 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createSigner, createVerifier } from 'fast-jwt';
 import type { Clock } from '../clock.js';
 
 export const TOKEN_LIFETIME_S = 7 * 24 * 3600;
 export const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
-export async function signToken(key: Uint8Array, memberId: number, clock: Clock): Promise<string> {
-  const iat = Math.floor(clock.now() / 1000);
-  return new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(String(memberId))
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + TOKEN_LIFETIME_S)
-    .sign(key);
+interface Keyed {
+  sign: (payload: Record<string, unknown>) => string;
+  verify: (token: string) => Record<string, unknown>;
 }
 
+// A token check runs on every request: the key is imported and the signer and verifier built
+// once per server key. The verifier pins HS256 and compares signatures in constant time; times
+// are checked below against the server's clock, which tests move.
+const keyed = new WeakMap<Uint8Array, Keyed>();
+function keyedBy(key: Uint8Array): Keyed {
+  let k = keyed.get(key);
+  if (k === undefined) {
+    // fast-jwt imports the secret as a key object when it builds these.
+    const secret = Buffer.from(key);
+    k = {
+      sign: createSigner({ key: secret, algorithm: 'HS256' }),
+      verify: createVerifier({
+        key: secret,
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'iat', 'sub'],
+        ignoreExpiration: true,
+        ignoreNotBefore: true,
+      }),
+    };
+    keyed.set(key, k);
+  }
+  return k;
+}
+
+export function signToken(key: Uint8Array, memberId: number, clock: Clock): Promise<string> {
+  const iat = Math.floor(clock.now() / 1000);
+  return Promise.resolve(
+    keyedBy(key).sign({ sub: String(memberId), iat, exp: iat + TOKEN_LIFETIME_S }),
+  );
+}
+
+const MEMBER_ID = /^[1-9]\d{0,15}$/;
+
 /** The member id of a valid token, or undefined for anything else. */
-export async function verifyToken(
+export function verifyToken(
   key: Uint8Array,
   token: string,
   clock: Clock,
 ): Promise<number | undefined> {
+  let payload;
   try {
-    const { payload } = await jwtVerify(token, key, {
-      algorithms: ['HS256'],
-      requiredClaims: ['exp', 'iat', 'sub'],
-      currentDate: new Date(clock.now()),
-    });
-    const sub = payload.sub ?? '';
-    if (!/^[1-9]\d{0,15}$/.test(sub)) return undefined;
-    const id = Number(sub);
-    return Number.isSafeInteger(id) ? id : undefined;
+    payload = keyedBy(key).verify(token);
   } catch {
-    return undefined;
+    return Promise.resolve(undefined);
   }
+  const now = Math.floor(clock.now() / 1000);
+  const { sub, iat, exp, nbf } = payload;
+  const timely =
+    typeof iat === 'number' &&
+    typeof exp === 'number' &&
+    exp > now &&
+    (nbf === undefined || (typeof nbf === 'number' && nbf <= now));
+  if (!timely || typeof sub !== 'string' || !MEMBER_ID.test(sub)) return Promise.resolve(undefined);
+  const id = Number(sub);
+  return Promise.resolve(Number.isSafeInteger(id) ? id : undefined);
 }
 
 export function newRefreshToken(): { token: string; hash: string } {
