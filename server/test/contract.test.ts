@@ -129,6 +129,8 @@ describe.each(backends)("the server's answers decode with the app's records on %
         expect(done.messageIds).toEqual(ids);
         continue;
       }
+      // The open question holds back its follow-up and lists the positions tried wrong.
+      expect([last.extendContent, last.wrongIdxs]).toEqual(['', []]);
       for (let pick = 0; ; pick++) {
         const verdict = decode(
           await postRecord(
@@ -138,7 +140,11 @@ describe.each(backends)("the server's answers decode with the app's records on %
           ),
           AnswerDialogResponse.fromJson,
         );
-        if (verdict.right) break;
+        if (verdict.right) {
+          expect(typeof verdict.extendContent).toBe('string');
+          break;
+        }
+        expect(verdict.extendContent).toBeUndefined();
       }
     }
     const played = decode(

@@ -8,6 +8,8 @@ interface WireMessage {
   content1: string;
   content2: string;
   answerIdx: number;
+  extendContent: string;
+  wrongIdxs?: number[];
 }
 interface DialogList {
   historyMessages: WireMessage[];
@@ -34,9 +36,14 @@ describe.each(backends)('progress and answers on %s', (backend) => {
   const post = (path: string, body: unknown, t = token) => h.post(`${api}${path}`, body, t);
   const newGroup = async (chapter: number, t = token) =>
     dataOf<DialogList>(await get(`/chapters/${chapter}/dialogs/new`, t)).nextGroupMessages;
-  const rightOf = (questionId: number) =>
-    pack.chapters.flatMap((c) => c.groups).find((g) => g.question?.id === questionId)!.question!
-      .answerIdx;
+  const questionOf = (questionId: number) =>
+    pack.chapters.flatMap((c) => c.groups).find((g) => g.question?.id === questionId)!.question!;
+  const rightOf = (questionId: number) => questionOf(questionId).answerIdx;
+  /** The reply to a right pick: it carries the follow-up line. */
+  const rightReply = (questionId: number) => ({
+    right: true,
+    extendContent: questionOf(questionId).extendContent,
+  });
   const countRows = async () => ({
     closed: (await h.app.db.selectFrom('closed_groups').selectAll().execute()).length,
     tries: (await h.app.db.selectFrom('answer_tries').selectAll().execute()).length,
@@ -70,7 +77,7 @@ describe.each(backends)('progress and answers on %s', (backend) => {
       { answerIdx: right, messageIds: ids },
       t,
     );
-    expect(dataOf(res)).toEqual({ right: true });
+    expect(dataOf(res)).toEqual(rightReply(last.id));
   };
 
   it('plays chapters through to the end, unlocking and moving on', async () => {
@@ -236,14 +243,14 @@ describe.each(backends)('progress and answers on %s', (backend) => {
     const taps = await Promise.all(
       Array.from({ length: 8 }, () => post(`/chapters/${ch.id}/dialog/${q.id}/answer`, body)),
     );
-    expect(taps.map((r) => dataOf(r))).toEqual(Array(8).fill({ right: true }));
+    expect(taps.map((r) => dataOf(r))).toEqual(Array(8).fill(rightReply(q.id)));
     expect(await countRows()).toEqual({ closed: 2, tries: 1 });
 
     // A late repeat, right or wrong, answers as before and changes nothing.
     const wrongIdx = (body.answerIdx + 1) % 2;
-    expect(dataOf(await post(`/chapters/${ch.id}/dialog/${q.id}/answer`, body))).toEqual({
-      right: true,
-    });
+    expect(dataOf(await post(`/chapters/${ch.id}/dialog/${q.id}/answer`, body))).toEqual(
+      rightReply(q.id),
+    );
     expect(
       dataOf(
         await post(`/chapters/${ch.id}/dialog/${q.id}/answer`, { ...body, answerIdx: wrongIdx }),
@@ -311,9 +318,12 @@ describe.each(backends)('progress and answers on %s', (backend) => {
           questions++;
           const right = rightOf(last.id);
           expect(last.answerIdx).toBe(-1);
-          // Every place of the answer, headers included: no key beyond the record's, and no
-          // field or header that names the right position.
-          for (const m of group) expect(Object.keys(m).sort()).toEqual(wireKeys);
+          // Every place of the answer, headers included: no key beyond the record's (the open
+          // question adds its tried positions), and no field or header that names the right
+          // position, nor the follow-up that continues the right option.
+          for (const m of group.slice(0, -1)) expect(Object.keys(m).sort()).toEqual(wireKeys);
+          expect(Object.keys(last).sort()).toEqual([...wireKeys, 'wrongIdxs'].sort());
+          expect(last.extendContent).toBe('');
           const headers = JSON.stringify(res.headers);
           expect(headers).not.toMatch(/right|answer/i);
           expect(JSON.stringify(res.json())).not.toMatch(
@@ -331,6 +341,61 @@ describe.each(backends)('progress and answers on %s', (backend) => {
       .flatMap((c) => c.groups)
       .flatMap((g) => (g.question ? [g.question.options[g.question.answerIdx]!] : []));
     for (const line of h.logs) for (const t of rightTexts) expect(line).not.toContain(t);
+  });
+
+  it('keeps the follow-up back until the right pick and lists the positions tried wrong', async () => {
+    const ch = pack.chapters[0]!;
+    await playGroup(ch.id, await newGroup(ch.id));
+    await playGroup(ch.id, await newGroup(ch.id));
+    // The third group ends with a three-option question.
+    const group = await newGroup(ch.id);
+    const q = questionOf(group.at(-1)!.id);
+    expect(q.options).toHaveLength(3);
+    expect(q.extendContent).not.toBe('');
+    const ids = group.map((m) => m.id);
+    const pick = (answerIdx: number, t = token) =>
+      post(`/chapters/${ch.id}/dialog/${q.id}/answer`, { answerIdx, messageIds: ids }, t);
+    const shown = async (t = token) => {
+      const last = (await newGroup(ch.id, t)).at(-1)!;
+      return { id: last.id, extendContent: last.extendContent, wrongIdxs: last.wrongIdxs };
+    };
+    const [w1, w2] = [0, 1, 2].filter((i) => i !== q.answerIdx) as [number, number];
+
+    expect(await shown()).toEqual({ id: q.id, extendContent: '', wrongIdxs: [] });
+    // Tried positions come back in position order, each once.
+    for (const [tries, expected] of [
+      [[w2], [w2]],
+      [[w2, w1], [w1, w2].sort()],
+    ] as const) {
+      for (const i of tries) expect(dataOf(await pick(i))).toEqual({ right: false });
+      expect(await shown()).toEqual({ id: q.id, extendContent: '', wrongIdxs: expected });
+    }
+    // Another member's tries are their own.
+    const other = await h.login('13900139000');
+    for (let i = 0; i < 2; i++)
+      await playGroup(ch.id, await newGroup(ch.id, other.token), other.token);
+    expect(await shown(other.token)).toEqual({ id: q.id, extendContent: '', wrongIdxs: [] });
+
+    // The right pick carries the follow-up; a repeat gives the same reply and changes nothing.
+    const before = await countRows();
+    expect(dataOf(await pick(q.answerIdx))).toEqual({
+      right: true,
+      extendContent: q.extendContent,
+    });
+    expect(await countRows()).toEqual({ closed: before.closed + 1, tries: before.tries + 1 });
+    expect(dataOf(await pick(q.answerIdx))).toEqual({
+      right: true,
+      extendContent: q.extendContent,
+    });
+    expect(dataOf(await pick(w1))).toEqual({ right: false });
+    expect(await countRows()).toEqual({ closed: before.closed + 1, tries: before.tries + 1 });
+
+    // History keeps the follow-up of the answered question and lists no tries.
+    const history = dataOf<DialogList>(await get(`/chapters/${ch.id}/dialogs/history`));
+    const answered = history.historyMessages.find((m) => m.id === q.id)!;
+    expect(answered.extendContent).toBe(q.extendContent);
+    expect(answered.answerIdx).toBe(q.answerIdx);
+    expect(answered).not.toHaveProperty('wrongIdxs');
   });
 
   it('lists chapters in either id order with paging', async () => {

@@ -1,5 +1,5 @@
 // Content records of the chats: speakers, messages and chapters.
-import { type JsonObject, readBool, readInt, readObject, readText } from './obj';
+import { type JsonObject, readBool, readInt, readIntList, readObject, readText } from './obj';
 
 /** A speaker of a chat. */
 export class Role {
@@ -46,6 +46,8 @@ export type MessageFields = Omit<Message, 'toJson' | 'toString'>;
 /**
  * One chat message, or a question whose options are content, content1 and content2.
  * answerIdx is -1 while the question is open, else the index of the option to show.
+ * wrongIdxs: on the open question, the positions already tried wrong (absent from an older
+ * server, and on every other message).
  */
 export class Message {
   id!: number;
@@ -60,6 +62,7 @@ export class Message {
   messageType!: string;
   closeToLeft!: boolean;
   extendContent!: string;
+  wrongIdxs?: number[];
 
   constructor(fields: MessageFields) {
     Object.assign(this, fields);
@@ -79,6 +82,7 @@ export class Message {
       messageType: readText(json, 'messageType'),
       closeToLeft: readBool(json, 'closeToLeft'),
       extendContent: readText(json, 'extendContent'),
+      ...(json.wrongIdxs === undefined ? {} : { wrongIdxs: readIntList(json, 'wrongIdxs') }),
     });
   }
 
@@ -96,6 +100,7 @@ export class Message {
       messageType: this.messageType,
       closeToLeft: this.closeToLeft,
       extendContent: this.extendContent,
+      ...(this.wrongIdxs === undefined ? {} : { wrongIdxs: [...this.wrongIdxs] }),
     };
   }
 

@@ -294,15 +294,27 @@ export class GetDialogListResponse {
 }
 
 export class AnswerDialogResponse {
-  /** right: the picked option was the right one. */
-  constructor(public right: boolean) {}
+  /**
+   * right: the picked option was the right one; extendContent: then its follow-up line (absent
+   * from an older server, which sent it with the open question instead).
+   */
+  constructor(
+    public right: boolean,
+    public extendContent?: string,
+  ) {}
 
   static fromJson(this: void, json: JsonObject): AnswerDialogResponse {
-    return new AnswerDialogResponse(readBool(json, 'right'));
+    return new AnswerDialogResponse(
+      readBool(json, 'right'),
+      json.extendContent === undefined ? undefined : readText(json, 'extendContent'),
+    );
   }
 
   toJson(): JsonObject {
-    return { right: this.right };
+    return {
+      right: this.right,
+      ...(this.extendContent === undefined ? {} : { extendContent: this.extendContent }),
+    };
   }
 
   toString(): string {

@@ -3,6 +3,7 @@ import { Chapter, Message, Role } from '../../src/models/dialog_models';
 import { AppBanner, type JsonObject, JsonShapeError } from '../../src/models/obj';
 import {
   AnswerDialogRequest,
+  AnswerDialogResponse,
   ApiResponse,
   AuthCodeLoginRequest,
   AuthCodeLoginResponse,
@@ -85,6 +86,43 @@ describe('decoding', () => {
     ['an envelope without message', () => ApiResponse.fromJson({ code: 0, data: {} })],
     ['a banner without title', () => AppBanner.fromJson({ picUrl: 'p' })],
     ['a code id as text', () => GetAuthCodeResponse.fromJson({ id: '9' })],
+  ])('refuses %s', (_name, decode) => {
+    expect(decode).toThrow(JsonShapeError);
+  });
+});
+
+describe('the added keys of a newer server', () => {
+  it.each<[string, JsonObject, number[] | undefined]>([
+    ['an older server', message, undefined],
+    ['none tried yet', { ...message, wrongIdxs: [] }, []],
+    ['two tried', { ...message, wrongIdxs: [0, 2] }, [0, 2]],
+  ])(
+    'reads the tried positions of an open question from %s, and writes back the same',
+    (_n, json, tried) => {
+      const m = Message.fromJson(json);
+      expect(m.wrongIdxs).toEqual(tried);
+      expect(m.toJson()).toEqual(json);
+    },
+  );
+
+  it.each<[string, JsonObject, string | undefined]>([
+    ['a wrong pick', { right: false }, undefined],
+    ['a right pick from an older server', { right: true }, undefined],
+    ['a right pick', { right: true, extendContent: '，带上脏衣服' }, '，带上脏衣服'],
+    ['a right pick without a follow-up', { right: true, extendContent: '' }, ''],
+  ])('reads the follow-up of %s, and writes back the same', (_n, json, followUp) => {
+    const reply = AnswerDialogResponse.fromJson(json);
+    expect(reply.extendContent).toBe(followUp);
+    expect(reply.toJson()).toEqual(json);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['tried positions as text', () => Message.fromJson({ ...message, wrongIdxs: ['1'] })],
+    ['tried positions null', () => Message.fromJson({ ...message, wrongIdxs: null })],
+    [
+      'a follow-up that is not text',
+      () => AnswerDialogResponse.fromJson({ right: true, extendContent: 1 }),
+    ],
   ])('refuses %s', (_name, decode) => {
     expect(decode).toThrow(JsonShapeError);
   });

@@ -14,6 +14,19 @@ export class ProgressRepository {
     return rows.map((r) => r.group_id);
   }
 
+  /** The positions the member tried wrong on the question, in position order. */
+  async wrongPositions(memberId: number, messageId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('answer_tries')
+      .select('answer_idx')
+      .where('member_id', '=', memberId)
+      .where('message_id', '=', messageId)
+      .where('is_right', '=', 0)
+      .orderBy('answer_idx')
+      .execute();
+    return rows.map((r) => r.answer_idx);
+  }
+
   /** Records the first time the member picked this position; a repeat changes nothing. */
   async addTry(row: {
     memberId: number;

@@ -43,11 +43,15 @@ export const transactionPerWrite =
   (write) =>
     db.transaction().execute((trx) => writeProgress(trx, write));
 
-/** Messages of one chapter; `open` when they are the open group, whose question is unanswered. */
+/**
+ * Messages of one chapter. `open` when they are the open group: its question is unanswered,
+ * and `wrongPositions` are the positions the member already tried on it.
+ */
 export interface Dialog {
   chapter: StoredChapter;
   messages: StoredMessage[];
   open: boolean;
+  wrongPositions: number[];
 }
 
 /** The game as one member plays it: reads their progress, applies the rules, stores answers. */
@@ -85,7 +89,8 @@ export class Game {
     const opened = openChapter(states, chapterId);
     if (!opened.ok) return opened;
     const { chapter } = opened.value;
-    return { ok: true, value: { chapter, messages: closedMessages(chapter, closed), open: false } };
+    const messages = closedMessages(chapter, closed);
+    return { ok: true, value: { chapter, messages, open: false, wrongPositions: [] } };
   }
 
   async newGroup(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
@@ -94,20 +99,28 @@ export class Game {
     if (!opened.ok) return opened;
     const { chapter } = opened.value;
     const group = openGroup(chapter, closed);
-    return { ok: true, value: { chapter, messages: group?.messages ?? [], open: true } };
+    const question = group?.question;
+    const wrongPositions =
+      question === undefined
+        ? []
+        : await new ProgressRepository(this.db).wrongPositions(memberId, question.id);
+    return {
+      ok: true,
+      value: { chapter, messages: group?.messages ?? [], open: true, wrongPositions },
+    };
   }
 
   async answer(
     memberId: number,
     chapterId: number,
     answer: { messageId: number; answerIdx: number; messageIds: readonly number[] },
-  ): Promise<Outcome<{ right: boolean }>> {
+  ): Promise<Outcome<{ right: boolean; question: StoredMessage }>> {
     const { closed, states } = await this.progressOf(memberId);
     const opened = openChapter(states, chapterId);
     if (!opened.ok) return opened;
     const verdict = judgeAnswer(opened.value.chapter, closed, answer);
     if (!verdict.ok) return verdict;
-    const { group, record, right } = verdict.value;
+    const { group, record, right, question } = verdict.value;
     if (record) {
       await this.write({
         memberId,
@@ -117,7 +130,7 @@ export class Game {
         at: this.clock.now(),
       });
     }
-    return { ok: true, value: { right } };
+    return { ok: true, value: { right, question } };
   }
 
   async report(

@@ -17,7 +17,7 @@ import {
   unauthorized,
 } from './errors.js';
 import * as S from './schemas.js';
-import { chapterRecord, dialogList, userInfo } from './wire.js';
+import { answerReply, chapterRecord, dialogList, userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;
@@ -203,7 +203,7 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       const { id, messageId } = request.params;
       const { answerIdx, messageIds } = request.body;
       const verdict = await game.answer(request.memberId, id, { messageId, answerIdx, messageIds });
-      return ok(unwrap(verdict));
+      return ok(answerReply(unwrap(verdict)));
     },
   );
 

@@ -36,7 +36,10 @@ export const Message = Type.Object({
   answerIdx: Type.Integer({ minimum: -1, maximum: 2 }),
   messageType: Type.String(),
   closeToLeft: Type.Boolean(),
+  /** The follow-up line; empty while the question is open. */
   extendContent: Type.String(),
+  /** Only on the open question: the positions this member already tried wrong. */
+  wrongIdxs: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 2 }))),
 });
 export type Message = Static<typeof Message>;
 export type Role = Static<typeof Role>;
@@ -99,7 +102,11 @@ export const AnswerDialogRequest = Type.Object(
   { answerIdx: Type.Integer({ minimum: 0, maximum: 2 }), messageIds: MessageIds },
   { additionalProperties: false },
 );
-export const AnswerDialogResponse = Type.Object({ right: Type.Boolean() });
+export const AnswerDialogResponse = Type.Object({
+  right: Type.Boolean(),
+  /** Only on a right pick: the question's follow-up line. */
+  extendContent: Type.Optional(Type.String()),
+});
 export type AnswerDialogResponse = Static<typeof AnswerDialogResponse>;
 export const AnswerFreeDialogRequest = Type.Object(
   { messageIds: MessageIds },

@@ -25,8 +25,9 @@ export function userInfo(member: Member, assetUrl: AssetUrl): S.UserInfo {
 }
 
 /**
- * The dialog answer. A question shows its right position once closed, -1 while open: the
- * right answer of an open question must not leave the server.
+ * The dialog answer. A question shows its right position and its follow-up once closed; while
+ * open, -1, no follow-up (it continues the right option) and the positions already tried wrong:
+ * nothing that hints at the right answer of an open question leaves the server.
  */
 export function dialogList(
   dialog: Dialog,
@@ -43,7 +44,8 @@ export function dialogList(
   const message = (m: StoredMessage): S.Message => {
     const role = byId.get(m.roleId);
     const question = m.rightIdx !== null;
-    return {
+    const open = question && dialog.open;
+    const record: S.Message = {
       id: m.id,
       roleID: m.roleId,
       role: role?.role ?? { id: m.roleId, avatarUrl: '', name: '' },
@@ -52,11 +54,13 @@ export function dialogList(
       content: m.content,
       content1: m.content1,
       content2: m.content2,
-      answerIdx: m.rightIdx === null ? 0 : dialog.open ? -1 : m.rightIdx,
+      answerIdx: m.rightIdx === null ? 0 : open ? -1 : m.rightIdx,
       messageType: question ? 'question' : 'text',
       closeToLeft: role?.closeToLeft ?? true,
-      extendContent: m.extendContent,
+      extendContent: open ? '' : m.extendContent,
     };
+    if (open) record.wrongIdxs = dialog.wrongPositions;
+    return record;
   };
   const messages = dialog.messages.map(message);
   return {
@@ -64,4 +68,14 @@ export function dialogList(
     nextGroupMessages: kind === 'new' ? messages : [],
     roles: roles.map((r) => r.role),
   };
+}
+
+/** A right pick carries the question's follow-up; a wrong one nothing more. */
+export function answerReply(verdict: {
+  right: boolean;
+  question: StoredMessage;
+}): S.AnswerDialogResponse {
+  return verdict.right
+    ? { right: true, extendContent: verdict.question.extendContent }
+    : { right: false };
 }
