@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './vite/pdfjs_assets';
 import { precompress } from './vite/precompress';
+import { startupPreload } from './vite/startup_preload';
+import { woff2Only } from './vite/woff2_only';
 
 // During `vite` development the game server (npm start -w @qiro/server) answers API and images.
 const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -10,6 +12,8 @@ const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    woff2Only(),
+    startupPreload(),
     pdfjsAssets(),
     VitePWA({
       // Registered by the app itself, and only on the web (not inside the native shells).

@@ -56,22 +56,17 @@ export async function loginViaApi(base: string, mobile: string): Promise<Login> 
 }
 
 /**
- * Opens the app once so that start-up creates its two local files, writes the player's flags
- * and stored login into them (as the app itself would after a login), and opens it again.
+ * Opens the app once so that start-up creates its two local files, then writes `byName`'s
+ * records into them (as the app itself would), keyed by file name.
  */
-export async function launchLoggedIn(page: Page, base: string, login: Login): Promise<void> {
+export async function seedLocalFiles(
+  page: Page,
+  base: string,
+  byName: Record<string, object>,
+): Promise<void> {
   await page.goto(base);
   await page.locator('.qiro-launch').waitFor({ state: 'detached' });
-  const records = {
-    'app_states.json': { protocolAccepted: true, guideDone: true, guessingChapterId: 1 },
-    'auth_info.json': {
-      token: login.token,
-      refreshToken: login.refreshToken,
-      expiresIn: Math.floor(Date.now() / 1000) + 7 * 24 * 3600,
-      userInfo: login.userInfo,
-    },
-  };
-  const written = await page.evaluate(async (byName: Record<string, object>) => {
+  const written = await page.evaluate(async (records: Record<string, object>) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('Disc');
       open.onsuccess = () => resolve(open.result);
@@ -84,7 +79,7 @@ export async function launchLoggedIn(page: Page, base: string, login: Login): Pr
     });
     let count = 0;
     for (const entry of entries) {
-      const record = byName[entry.path.split('/').at(-1) ?? ''];
+      const record = records[entry.path.split('/').at(-1) ?? ''];
       if (!record) continue;
       store.put({ ...entry, content: JSON.stringify(record), mtime: Date.now() });
       count += 1;
@@ -92,7 +87,24 @@ export async function launchLoggedIn(page: Page, base: string, login: Login): Pr
     await new Promise((resolve) => (store.transaction.oncomplete = resolve));
     db.close();
     return count;
-  }, records);
-  if (written !== 2) throw new Error(`found ${written} of the app's 2 local files to seed`);
+  }, byName);
+  const wanted = Object.keys(byName).length;
+  if (written !== wanted) throw new Error(`found ${written} of ${wanted} local files to seed`);
+}
+
+/** The flags of a player who has been through the guide and the consent. */
+export const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
+
+/** Seeds the player's flags and stored login (as after a login), and opens the app again. */
+export async function launchLoggedIn(page: Page, base: string, login: Login): Promise<void> {
+  await seedLocalFiles(page, base, {
+    'app_states.json': guideDone,
+    'auth_info.json': {
+      token: login.token,
+      refreshToken: login.refreshToken,
+      expiresIn: Math.floor(Date.now() / 1000) + 7 * 24 * 3600,
+      userInfo: login.userInfo,
+    },
+  });
   await page.reload();
 }

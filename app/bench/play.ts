@@ -1,8 +1,10 @@
 // Playing a chapter as a player would: frames per phase, whether animations stay on the
 // compositor, and the JS heap afterwards; then a 2,000-message chapter flung through.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchLoggedIn, loginViaApi, newPhoneContext } from './browser';
+import type { Budgets } from './budgets';
 import { compositorReport } from './compositor';
+import { drawnFrames } from './drawn_frames';
 import {
   installFrameRecorder,
   pause,
@@ -113,6 +115,9 @@ async function playChapter(
 
 const LONG_CHAT = 2000;
 
+const longChatText = (i: number) =>
+  `第${i + 1}条消息，长度和真实的差不多，有时候还会更长一点，换到第二行`.slice(0, 12 + (i % 20));
+
 /** Replaces chapter 1's history by a long one, so the list has to build rows as it scrolls. */
 async function routeLongHistory(page: Page): Promise<void> {
   await page.route('**/app/api/b/chapters/1/dialogs/history', async (route) => {
@@ -125,10 +130,7 @@ async function routeLongHistory(page: Page): Promise<void> {
       role,
       chapterID: 1,
       chapter: { id: 1, title: '第一章' },
-      content: `第${i + 1}条消息，长度和真实的差不多，有时候还会更长一点，换到第二行`.slice(
-        0,
-        12 + (i % 20),
-      ),
+      content: longChatText(i),
       content1: '',
       content2: '',
       answerIdx: 0,
@@ -158,35 +160,140 @@ async function longChatAtEnd(page: Page): Promise<string | void> {
   }
 }
 
+const until = (time: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, time - Date.now())));
+
 /**
- * Quick finger flicks down the screen, so the chat scrolls back through earlier messages;
- * returns how far it scrolled.
+ * Quick finger flicks down the screen, so the list scrolls back through earlier rows; every touch
+ * is sent at its time on the clock (60 per second), however long the page takes to answer.
+ * Returns how far it scrolled.
  */
-async function flingUp(context: BrowserContext, page: Page): Promise<number | string> {
-  const list = game(page).getByTestId('dialog-list');
+async function flingUp(
+  context: BrowserContext,
+  page: Page,
+  list: Locator,
+): Promise<number | string> {
   const box = await list.boundingBox();
-  if (!box) return 'no chat list';
+  if (!box) return 'no list';
   const scrollTop = () => list.evaluate((el) => el.scrollTop);
   const from = await scrollTop();
   // Synthesised scroll gestures do not scroll on touch in headless Chromium; raw touches do.
   const cdp = await context.newCDPSession(page);
   const x = box.x + box.width / 2;
   const top = box.y + 150;
-  for (let flick = 0; flick < 8; flick++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: top }],
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: y === undefined ? [] : [{ x, y }],
     });
+  let time = Date.now();
+  for (let flick = 0; flick < 8; flick++) {
+    await touch('touchStart', top);
     for (let step = 1; step <= 10; step++) {
-      const y = top + step * 45;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await pause(page, 16);
+      await until((time += 1000 / 60));
+      await touch('touchMove', top + step * 45);
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await pause(page, 300);
+    await until((time += 1000 / 60));
+    await touch('touchEnd');
+    await until((time += 300));
   }
-  await pause(page, 700);
+  await until(time + 700);
   return from - (await scrollTop());
+}
+
+/** The same rows as the long chat in a plain scrolling list: no virtualizer, no listeners. */
+async function openPlainList(page: Page, rows: readonly string[]): Promise<Locator> {
+  const items = rows
+    .map(
+      (text, i) =>
+        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}"><div class="avatar"></div>` +
+        `<div><div class="name">角色</div><div class="bubble">${text}</div></div></div>`,
+    )
+    .join('');
+  await page.setContent(
+    `<style>body{margin:0}#list{height:100vh;overflow-y:auto;font:16px sans-serif}` +
+      `.row{display:flex;gap:8px;padding:8px 12px}.right{flex-direction:row-reverse}` +
+      `.avatar{flex:none;width:40px;height:40px;border-radius:50%;background:#ddd}` +
+      `.name{font-size:12px;color:#888}.bubble{padding:8px 10px;border-radius:8px;` +
+      `background:#f1f1f1;max-width:260px}</style><div id="list">${items}</div>`,
+  );
+  const list = page.locator('#list');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await pause(page, 500);
+  return list;
+}
+
+/** The long chat flung through, then a plain list of the same rows, frames as drawn. */
+async function reportFlicks(
+  browser: Browser,
+  url: string,
+  cpuSlowdown: number,
+  budgets: Budgets,
+): Promise<{ phase: Phase; memory?: string[] }> {
+  const name = `8 flicks up a ${LONG_CHAT}-message chat`;
+  const reader = await startPlayer(browser, url, cpuSlowdown);
+  if (typeof reader === 'string') return { phase: { name, frames: reader } };
+  const rows: string[][] = [];
+  let phase: Phase = { name, frames: 'not run' };
+  let memoryRow: string[] | undefined;
+  try {
+    await routeLongHistory(reader.page);
+    const ready = (await openGame(reader.page)) ?? (await longChatAtEnd(reader.page));
+    let scrolled: number | string = ready ?? '';
+    const drawn = await drawnFrames(browser, reader.page, async () => {
+      phase = await recordPhase(reader.page, name, async () => {
+        if (ready) return ready;
+        scrolled = await flingUp(
+          reader.context,
+          reader.page,
+          game(reader.page).getByTestId('dialog-list'),
+        );
+        if (typeof scrolled === 'string') return scrolled;
+      });
+    });
+    rows.push([
+      "the game's chat",
+      String(drawn.presented),
+      String(drawn.dropped),
+      String(scrolled),
+    ]);
+    const built = await game(reader.page).locator('[data-index]').count();
+    memoryRow = await memory(
+      reader.context,
+      reader.page,
+      `${LONG_CHAT}-message chat (${built} rows built)`,
+    );
+    const list = await openPlainList(
+      reader.page,
+      Array.from({ length: LONG_CHAT }, (_, i) => longChatText(i)),
+    );
+    let plainScrolled: number | string = '';
+    const plain = await drawnFrames(browser, reader.page, async () => {
+      plainScrolled = await flingUp(reader.context, reader.page, list);
+    });
+    rows.push([
+      'a plain list of the same rows',
+      String(plain.presented),
+      String(plain.dropped),
+      String(plainScrolled),
+    ]);
+    if (cpuSlowdown > 1 && typeof scrolled === 'number') {
+      budgets.check(
+        `dropped frames of flicks at CPU x${cpuSlowdown}: the chat / the plain list`,
+        `${drawn.dropped} / ${plain.dropped}`,
+        'chat <= plain list',
+        drawn.dropped <= plain.dropped,
+      );
+    }
+  } finally {
+    await reader.context.close();
+  }
+  printTable(
+    `Flicks paced by the clock (touch moves at 60 per second), CPU x${cpuSlowdown}: frames the compositor drew`,
+    ['list', 'presented', 'dropped', 'scrolled px'],
+    rows,
+  );
+  return { phase, memory: memoryRow };
 }
 
 /** Plays at the machine's speed (cpuSlowdown 1) or with the CPU slowed down like a phone's. */
@@ -194,11 +301,11 @@ export async function reportPlay(
   browser: Browser,
   url: string,
   cpuSlowdown: number,
+  budgets: Budgets,
 ): Promise<void> {
   const phases: Phase[] = [];
   const memoryRows: string[][] = [];
   let trace: Buffer | undefined;
-  let flung: number | undefined;
 
   const player = await startPlayer(browser, url, cpuSlowdown);
   if (typeof player === 'string') phases.push({ name: 'play the small pack', frames: player });
@@ -213,33 +320,13 @@ export async function reportPlay(
     }
   }
 
-  const reader = await startPlayer(browser, url, cpuSlowdown);
-  if (typeof reader === 'string') phases.push({ name: 'long chat', frames: reader });
-  else {
-    try {
-      await routeLongHistory(reader.page);
-      const ready = (await openGame(reader.page)) ?? (await longChatAtEnd(reader.page));
-      phases.push(
-        await recordPhase(reader.page, `8 flicks up a ${LONG_CHAT}-message chat`, async () => {
-          if (ready) return ready;
-          const scrolled = await flingUp(reader.context, reader.page);
-          if (typeof scrolled === 'string') return scrolled;
-          flung = scrolled;
-        }),
-      );
-      const rows = await game(reader.page).locator('[data-index]').count();
-      memoryRows.push(
-        await memory(reader.context, reader.page, `${LONG_CHAT}-message chat (${rows} rows built)`),
-      );
-    } finally {
-      await reader.context.close();
-    }
-  }
+  const flicks = await reportFlicks(browser, url, cpuSlowdown, budgets);
+  phases.push(flicks.phase);
+  if (flicks.memory) memoryRows.push(flicks.memory);
 
   const speed = cpuSlowdown > 1 ? `CPU x${cpuSlowdown}` : 'full CPU speed';
   printFrames(`Frames while playing, ${speed} (requestAnimationFrame intervals, ms)`, phases);
   note("the shards run on the compositor: these are the main thread's frames meanwhile");
-  if (flung !== undefined) note(`the flicks scrolled the chat ${Math.round(flung)} px back`);
   if (trace) for (const line of compositorReport(trace)) note(line);
   printTable(
     `Memory, ${speed} (JS heap of the page, DOM counters)`,

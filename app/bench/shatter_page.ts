@@ -6,6 +6,7 @@ import { Disposables } from '../src/utils/timers';
 declare global {
   interface Window {
     measureFrames: (ms: number, shatter: boolean) => Promise<{ intervals: number[]; long: number }>;
+    shatterWhileBusy: (ms: number) => Promise<void>;
   }
 }
 
@@ -61,4 +62,22 @@ window.measureFrames = (ms, withShatter) =>
       }
     };
     requestAnimationFrame(tick);
+  });
+
+/** The shards set off, then the main thread kept busy for `ms`: only the compositor draws. */
+window.shatterWhileBusy = (ms) =>
+  new Promise((resolve) => {
+    const timers = new Timers();
+    shatter(timers);
+    // Two frames: the animations have reached the compositor before the thread blocks.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const end = performance.now() + ms;
+        while (performance.now() < end) {
+          // busy, as a long task of the app would be
+        }
+        timers.dispose();
+        resolve();
+      }),
+    );
   });

@@ -2,9 +2,15 @@
 // served by Vite, against idle frames of the same page.
 import type { Browser } from 'playwright-core';
 import { newPhoneContext } from './browser';
-import { ms, printTable, quantile } from './report';
+import type { Budgets } from './budgets';
+import { drawnFrames } from './drawn_frames';
+import { ms, note, printTable, quantile } from './report';
 
-export async function reportShatterStress(browser: Browser, viteUrl: string): Promise<void> {
+export async function reportShatterStress(
+  browser: Browser,
+  viteUrl: string,
+  budgets: Budgets,
+): Promise<void> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -27,6 +33,20 @@ export async function reportShatterStress(browser: Browser, viteUrl: string): Pr
     );
     const ratio = quantile(glass.intervals, 0.95) / quantile(idle.intervals, 0.95);
     console.log(`  p95 ratio glass/idle: ${ratio.toFixed(2)}`);
+    // The shards' own duration (1 s): the main thread is blocked all along.
+    const busy = await drawnFrames(browser, page, () =>
+      page.evaluate(() => window.shatterWhileBusy(1000)),
+    );
+    note(
+      `45 shards with the main thread blocked for 1 s: the compositor presented ` +
+        `${busy.presented} frames and dropped ${busy.dropped}`,
+    );
+    budgets.check(
+      'dropped frames of the shatter under a busy main thread',
+      String(busy.dropped),
+      '<= 2',
+      busy.dropped <= 2,
+    );
   } finally {
     await context.close();
   }

@@ -6,11 +6,10 @@ import { LocalizationsScope } from './generated/i10n/localizations_scope';
 import { appLocalizationsDelegate } from './generated/i10n/lookup';
 import type { AppStates, AuthInfo } from './models/user_models';
 import { ClosedPage } from './pages/closed_page';
-import { GuidePage } from './pages/guide_page';
+import { GuidePage, MobileLoginPage, StartPage } from './pages/lazy_pages';
 import { LoadingPage } from './pages/loading_page';
-import { MobileLoginPage } from './pages/mobile_login_page';
-import { StartPage } from './pages/start_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
+import { deviceHasCjkFont } from './platform/cjk_font';
 import { appExit } from './platform/exit';
 import { NavigatorHost } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
@@ -99,7 +98,8 @@ export function QiroApp() {
   useEffect(() => unlockAudioOnFirstTap(), []);
   useEffect(registerServiceWorker, []);
   useEffect(() => {
-    void import('./styles/fonts');
+    // Phones have a Chinese font of their own; only a device without one downloads ours.
+    if (!deviceHasCjkFont()) void import('./styles/fonts');
   }, []);
   // A left app shows its closed page; starting again is a fresh launch, files read anew.
   const closed = useSyncExternalStore(appExit.subscribe, appExit.getSnapshot);

@@ -1,7 +1,6 @@
 // Process entry: the native library, the two local files, the registry, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QiroApp } from './app';
 import { files, parentPath } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
 import { registry } from './registry';
@@ -46,12 +45,16 @@ export function initGet(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // The root's code and styles download meanwhile, so the launch screen waits for neither.
+  const app = import('./app');
+  app.catch(() => undefined); // failing start-up earlier leaves it unawaited
   await nativeBridge.init();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
   await checkDbs();
   await initGet();
+  const { QiroApp } = await app;
   root.render(
     <StrictMode>
       <QiroApp />

@@ -1,6 +1,6 @@
 import { assetUrl } from '../lib/zek_http/hosts';
 import { pageNavigator, slideUpTransition } from '../platform/navigator';
-import { MainPage } from './main_page';
+import { MainPage } from './lazy_pages';
 import styles from './start_page.module.css';
 
 /** One tap anywhere opens the main page, rising from below, with nothing left beneath it. */

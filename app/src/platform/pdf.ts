@@ -1,8 +1,10 @@
-// Loads PDF documents that ship with the app. The PDF engine is imported when a page with
-// document links has gone idle, or else when the first document opens: never at start-up.
+// Loads PDF documents that ship with the app. The PDF engine is imported when the first document
+// opens, or ahead of it on a page with document links once its first screen is done and the
+// network has gone quiet: never at start-up.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 // The built worker's address only: prefetched when idle, started when a document opens.
 import workerUrl from './pdf_worker?worker&url';
+import { whenNetworkIdle } from './network_idle';
 
 export interface PdfDocument {
   readonly numPages: number;
@@ -34,14 +36,13 @@ function loadEngine(): Promise<PdfEngine> {
 }
 
 /**
- * Fetches the engine and its worker script once the browser is idle, so that the first document
+ * Fetches the engine and its worker script once the network is idle, so that the first document
  * opens without waiting for them. Starts no worker: that waits for a document to open.
  */
 export function prefetchPdfEngine(): void {
   if (prefetched || typeof document === 'undefined') return;
   prefetched = true;
-  const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  whenIdle(() => {
+  whenNetworkIdle(() => {
     // A failed prefetch is forgotten: opening a document tries again.
     importEngine().catch(() => {
       engineModule = undefined;

@@ -1,7 +1,7 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { CodeInput } from '../../platform/code_input';
 import { useViewState } from '../../utils/use_view_state';
-import { MainPage } from '../main_page';
+import { MainPage } from '../lazy_pages';
 import { AuthCodeInputBoxState, codeLength, resendText } from './auth_code_input_box_state';
 import { runLogged } from './run_logged';
 import styles from './auth_code_input_box.module.css';

@@ -1,0 +1,351 @@
+// Cold loads as a phone on a mobile network sees them: 150 ms round trip, 1.6 Mbps down, the CPU
+// slowed four times, an empty cache and no service worker. The static page and the empty React
+// counter app of the same run are the baselines; the wire table lists what the server sent.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BaselineHost } from './baselines/host';
+import { guideDone, newPhoneContext, seedLocalFiles } from './browser';
+import type { Budgets } from './budgets';
+import { bytes, firstLine, ms, note, printTable, quantile } from './report';
+
+const profile = { latency: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
+export const profileLabel =
+  `${profile.latency} ms RTT, ${profile.downKbps / 1000} Mbps down, CPU ${profile.cpu}x, ` +
+  'cold cache, no service worker';
+
+/** The first screen's key control: the first `selector` whose text starts with `text`. */
+interface KeyControl {
+  selector: string;
+  text: string;
+}
+
+declare global {
+  interface Window {
+    qiroBenchKey?: { seen: number; painted?: number };
+  }
+}
+
+/**
+ * Notes the frame in which the key control is on screen, settled (no animation moving it) and
+ * the element a tap at its centre would hit, and the frame after, when that state is painted.
+ */
+function watchKeyControl({ selector, text }: KeyControl): void {
+  const find = () =>
+    [...document.querySelectorAll(selector)].find((el) =>
+      (el.textContent ?? '').trim().startsWith(text),
+    );
+  const moving = (el: Element) =>
+    document.getAnimations().some((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState === 'running' && !!target && target.contains(el);
+    });
+  const tappable = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (r.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && el.contains(hit) && !moving(el);
+  };
+  const tick = () => {
+    const el = find();
+    if (!el || !tappable(el)) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    const mark: { seen: number; painted?: number } = { seen: performance.now() };
+    window.qiroBenchKey = mark;
+    requestAnimationFrame(() => (mark.painted = performance.now()));
+  };
+  requestAnimationFrame(tick);
+}
+
+interface Fetched {
+  path: string;
+  /** Milliseconds from navigation. */
+  started: number;
+  byServiceWorker: boolean;
+  /** Headers and body as they came over the wire; undefined while unfinished. */
+  wire?: number;
+  encoding?: string;
+}
+
+interface Load {
+  firstPaint: number;
+  usable: number;
+  fetched: Fetched[];
+}
+
+/** What a file of the first visit is for; only 'screen' files may come before it is usable. */
+type Role = 'screen' | 'font' | 'later';
+
+function roleOf(f: Fetched): Role {
+  if (/noto-sans-sc-|\/fonts-[^/]*\.css$/.test(f.path)) return 'font';
+  if (f.byServiceWorker) return 'later';
+  // The service worker, the manifest, the PDF engine and documents, the sound, and the code of
+  // screens further on (named after their pages).
+  if (/\/sw\.js$|workbox-|\.webmanifest$|pdf|\.mp3$|\.bcmap$/.test(f.path)) return 'later';
+  if (/\/assets\/(main|tab_|chapter|dialog|code_input|mobile_authcode|profile|abount)/.test(f.path))
+    return 'later';
+  return 'screen';
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latency,
+    downloadThroughput: (profile.downKbps * 1000) / 8,
+    uploadThroughput: (profile.upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+}
+
+async function describe(
+  request: Request,
+  at: number,
+  ended: Promise<boolean>,
+): Promise<Fetched | undefined> {
+  const url = new URL(request.url());
+  if (!url.protocol.startsWith('http')) return undefined;
+  const start = request.timing().startTime;
+  const fetched: Fetched = {
+    path: url.pathname,
+    started: start > 0 ? start : at,
+    byServiceWorker: request.serviceWorker() !== null,
+  };
+  if (!(await ended)) return fetched;
+  const sizes = await request.sizes();
+  const response = await request.response();
+  return {
+    ...fetched,
+    wire: sizes.responseBodySize + sizes.responseHeadersSize,
+    encoding: response?.headers()['content-encoding'],
+  };
+}
+
+/** Records every request of the context (the service worker's too); call the result to stop. */
+function recordRequests(context: BrowserContext) {
+  const described: Promise<Fetched | undefined>[] = [];
+  const ends = new Map<Request, (finished: boolean) => void>();
+  const onRequest = (request: Request) => {
+    const at = Date.now();
+    const ended = new Promise<boolean>((resolve) => ends.set(request, resolve));
+    described.push(describe(request, at, ended));
+  };
+  const onFinished = (request: Request) => ends.get(request)?.(true);
+  const onFailed = (request: Request) => ends.get(request)?.(false);
+  context.on('request', onRequest);
+  context.on('requestfinished', onFinished);
+  context.on('requestfailed', onFailed);
+  /** `origin`: the navigation's start (epoch ms), which the start times are made relative to. */
+  return async (origin: number): Promise<Fetched[]> => {
+    context.off('request', onRequest);
+    context.off('requestfinished', onFinished);
+    context.off('requestfailed', onFailed);
+    // Still on the way: counted as started, without a size.
+    for (const end of ends.values()) end(false);
+    const all = await Promise.all(described);
+    return all
+      .filter((f): f is Fetched => f !== undefined)
+      .map((f) => ({ ...f, started: f.started - origin }))
+      .sort((a, b) => a.started - b.started);
+  };
+}
+
+/** Time after the key control shows for the first visit's later requests to start. */
+const SETTLE_MS = 4000;
+
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  key: KeyControl | undefined,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Load> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    if (prepare) {
+      await prepare(page);
+      // The visit that seeded the files leaves nothing else behind.
+      const cdp = await context.newCDPSession(page);
+      await page.goto('about:blank');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      await cdp.send('Network.clearBrowserCache');
+    }
+    if (key) await context.addInitScript(watchKeyControl, key);
+    await throttle(context, page);
+    const collect = recordRequests(context);
+    await page.goto(url);
+    if (key) {
+      await page.waitForFunction(() => window.qiroBenchKey?.painted !== undefined, null, {
+        timeout: 60_000,
+        polling: 100,
+      });
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    const times = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? NaN,
+      usable: window.qiroBenchKey?.painted ?? NaN,
+    }));
+    const fetched = await collect(times.origin);
+    return {
+      firstPaint: times.firstPaint,
+      usable: key ? times.usable : times.firstPaint,
+      fetched,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Subject {
+  name: string;
+  url: string;
+  key?: KeyControl;
+  prepare?: (page: Page) => Promise<void>;
+  /** Its first load's files go into the wire table. */
+  wire?: boolean;
+}
+
+const consent: KeyControl = { selector: 'button', text: '同意并继续' };
+
+const wireOf = (files: readonly Fetched[]) => files.reduce((sum, f) => sum + (f.wire ?? 0), 0);
+
+function printWire(name: string, load: Load, budgets: Budgets): void {
+  const before = load.fetched.filter((f) => f.started < load.usable);
+  const after = load.fetched.filter((f) => f.started >= load.usable);
+  const rows = load.fetched.map((f) => [
+    f.path + (f.byServiceWorker ? ' (service worker)' : ''),
+    roleOf(f),
+    f.encoding ?? '-',
+    f.wire === undefined ? 'unfinished' : bytes(f.wire),
+    ms(f.started),
+    f.started < load.usable ? 'before' : 'after',
+  ]);
+  printTable(
+    `Over the wire, first visit of the ${name} (as the server sent it; key control at ${ms(load.usable)} ms)`,
+    ['file', 'for', 'encoding', 'bytes', 'started ms', 'usable'],
+    rows,
+  );
+  const screen = before.filter((f) => roleOf(f) === 'screen');
+  const fonts = load.fetched.filter((f) => roleOf(f) === 'font');
+  const early = before.filter((f) => roleOf(f) === 'later');
+  note(
+    `first screen, fonts aside: ${screen.length} files, ${bytes(wireOf(screen))}; fonts: ` +
+      `${fonts.length} files, ${bytes(wireOf(fonts))}; started after the screen was usable: ` +
+      `${after.length} files, ${bytes(wireOf(after))} finished within ${SETTLE_MS / 1000} s`,
+  );
+  budgets.check(
+    `first screen of the ${name} over the wire, fonts aside`,
+    `${(wireOf(screen) / 1000).toFixed(1)} kB`,
+    '<= 100 kB',
+    wireOf(screen) <= 100_000,
+  );
+  budgets.check(
+    `requests of the ${name}'s first visit, other than its own, started before it was usable`,
+    early.length === 0 ? 'none' : early.map((f) => f.path.split('/').at(-1)).join(', '),
+    'none',
+    early.length === 0,
+  );
+}
+
+export async function reportPhoneLoads(
+  browser: Browser,
+  qiroUrl: string,
+  baselines: BaselineHost,
+  runs: number,
+  budgets: Budgets,
+): Promise<void> {
+  const subjects: Subject[] = [
+    { name: 'static page', url: baselines.staticUrl },
+    {
+      name: 'empty React counter app',
+      url: baselines.counterUrl,
+      key: { selector: 'button', text: '点了' },
+    },
+    { name: 'guide', url: qiroUrl, key: consent, wire: true },
+    {
+      name: 'login page',
+      url: qiroUrl,
+      key: { selector: 'input', text: '' },
+      prepare: (page) => seedLocalFiles(page, qiroUrl, { 'app_states.json': guideDone }),
+      wire: true,
+    },
+  ];
+  const results = new Map<string, Load[]>();
+  const failures: string[] = [];
+  for (const subject of subjects) {
+    const loads: Load[] = [];
+    try {
+      for (let i = 0; i < runs; i++)
+        loads.push(await coldLoad(browser, subject.url, subject.key, subject.prepare));
+    } catch (error) {
+      failures.push(`${subject.name}: n/a, ${firstLine(error)}`);
+    }
+    results.set(subject.name, loads);
+  }
+  const median = (name: string, pick: (l: Load) => number) =>
+    quantile((results.get(name) ?? []).map(pick), 0.5);
+  printTable(
+    `Cold loads on a phone profile (${profileLabel}), ${runs} loads each, medians (ms from navigation)`,
+    ['page', 'first paint', 'p90', 'key control usable', 'p90', 'requests', 'on the wire'],
+    subjects.map(({ name, key }) => {
+      const loads = results.get(name) ?? [];
+      const first = loads[0];
+      return [
+        name,
+        ms(median(name, (l) => l.firstPaint)),
+        ms(
+          quantile(
+            loads.map((l) => l.firstPaint),
+            0.9,
+          ),
+        ),
+        key ? ms(median(name, (l) => l.usable)) : '-',
+        key
+          ? ms(
+              quantile(
+                loads.map((l) => l.usable),
+                0.9,
+              ),
+            )
+          : '-',
+        first ? String(first.fetched.length) : '-',
+        first ? bytes(wireOf(first.fetched)) : '-',
+      ];
+    }),
+  );
+  failures.forEach(note);
+  note(
+    'key control: the consent sheet\'s "同意并继续" on the guide, the number field on the login page',
+  );
+  note(
+    `requests and bytes: the whole first visit up to ${SETTLE_MS / 1000} s after the key control`,
+  );
+
+  const paintRatio =
+    median('guide', (l) => l.firstPaint) / median('static page', (l) => l.firstPaint);
+  const keyRatio =
+    median('guide', (l) => l.usable) / median('empty React counter app', (l) => l.usable);
+  budgets.check(
+    'first paint of the guide / static page',
+    paintRatio.toFixed(2),
+    '<= 1.2',
+    paintRatio <= 1.2,
+  );
+  budgets.check(
+    '"同意并继续" usable / counter app\'s button usable',
+    keyRatio.toFixed(2),
+    '<= 1.3',
+    keyRatio <= 1.3,
+  );
+  for (const { name, wire } of subjects) {
+    const first = results.get(name)?.[0];
+    if (wire && first) printWire(name, first, budgets);
+  }
+}

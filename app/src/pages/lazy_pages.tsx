@@ -1,0 +1,67 @@
+// Pages whose code is fetched when they are first shown (or ahead, once the first screen is done),
+// so that the first screen downloads only its own code. Each shows nothing while it loads.
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { whenNetworkIdle } from '../platform/network_idle';
+import type { AgreementDocKey, DocRequester } from './doc_page';
+
+interface LazyPage<P> {
+  (props: P): React.JSX.Element;
+  /** Starts fetching the page's code; later calls reuse the first. */
+  preload(): Promise<unknown>;
+}
+
+/** `next`: the pages this one leads to, fetched ahead once it is on screen and the network idle. */
+function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  next: () => readonly LazyPage<never>[] = () => [],
+): LazyPage<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined; // a failed fetch is tried again next time
+      throw error;
+    });
+    return loading;
+  };
+  const Page = lazy(async () => ({ default: await preload() }));
+  function Shown(props: P) {
+    useEffect(() => preloadWhenIdle(...next()), []);
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Shown, { preload });
+}
+
+export const MainPage = lazyPage(() => import('./main_page').then((m) => m.MainPage));
+export const StartPage = lazyPage(
+  () => import('./start_page').then((m) => m.StartPage),
+  () => [MainPage],
+);
+export const MobileAuthcodePage = lazyPage(
+  () => import('./mobile_authcode_page').then((m) => m.MobileAuthcodePage),
+  () => [MainPage],
+);
+export const MobileLoginPage = lazyPage(
+  () => import('./mobile_login_page').then((m) => m.MobileLoginPage),
+  () => [MobileAuthcodePage],
+);
+export const GuidePage = lazyPage(
+  () => import('./guide_page').then((m) => m.GuidePage),
+  () => [MobileLoginPage],
+);
+
+/** Opens an agreement document; the viewer's code comes with the first document opened. */
+export async function openAgreementDoc(context: DocRequester, key: AgreementDocKey): Promise<void> {
+  const doc = await import('./doc_page');
+  await doc.openAgreementDoc(context, key);
+}
+
+function preloadWhenIdle(...pages: readonly LazyPage<never>[]): () => void {
+  if (pages.length === 0) return () => undefined;
+  return whenNetworkIdle(() => {
+    for (const page of pages) page.preload().catch(() => undefined);
+  });
+}

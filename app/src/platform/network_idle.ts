@@ -1,0 +1,44 @@
+// Work that must not compete with the first screen: it waits until the page has loaded, its
+// pictures are in and no download has ended for a moment, then for an idle moment of the thread.
+
+const QUIET_MS = 500;
+const CHECK_EVERY_MS = 250;
+
+function lastDownloadEnd(): number {
+  const entries = globalThis.performance?.getEntriesByType?.('resource') ?? [];
+  return entries.reduce(
+    (last, e) => Math.max(last, (e as PerformanceResourceTiming).responseEnd),
+    0,
+  );
+}
+
+function busy(): boolean {
+  return (
+    document.readyState !== 'complete' ||
+    [...document.images].some((img) => !img.complete) ||
+    performance.now() - lastDownloadEnd() < QUIET_MS
+  );
+}
+
+/** Runs `run` once the network has gone quiet after the first screen; returns a cancel. */
+export function whenNetworkIdle(run: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    if (cancelled) return;
+    if (busy()) {
+      timer = setTimeout(check, CHECK_EVERY_MS);
+      return;
+    }
+    const idle = globalThis.requestIdleCallback ?? ((then: () => void) => setTimeout(then, 0));
+    idle(() => {
+      if (!cancelled) run();
+    });
+  };
+  timer = setTimeout(check, CHECK_EVERY_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}
