@@ -67,7 +67,7 @@ window.measureFrames = (ms, withShatter) =>
 /** The shards set off, then the main thread kept busy for `ms`: only the compositor draws. */
 window.shatterWhileBusy = (ms) =>
   new Promise((resolve) => {
-    const timers = new Timers();
+    const timers = new Disposables();
     shatter(timers);
     // Two frames: the animations have reached the compositor before the thread blocks.
     requestAnimationFrame(() =>
