@@ -21,6 +21,7 @@ import { Game } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
+import { countStatementsPerRequest } from './http/statement_count.js';
 import { registerStaticFiles } from './http/static_files.js';
 import { registerStudio } from './studio/routes.js';
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
   /** The pack for an empty database, instead of reading `config.contentDir`. */
   pack?: ContentPack;
   addressLimits?: AddressLimits;
+  /** Send the number of database statements of each request in a header (tests, bench). */
+  countStatements?: boolean;
   /** Where the JSON log lines go (stdout when absent). */
   logStream?: NodeJS.WritableStream;
 }
@@ -158,6 +161,7 @@ export async function buildServer(
     // The API speaks JSON only.
     app.removeContentTypeParser('text/plain');
     installErrorHandling(app);
+    if (options.countStatements === true) countStatementsPerRequest(app);
     app.addHook('onRequest', async (request, reply) => {
       reply.header('x-request-id', request.id);
     });

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { Database, Db } from './schema.js';
+import { cachingStatements, countStatement } from './statements.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -41,7 +42,10 @@ export async function openDatabase(opts: {
 }): Promise<OpenedDatabase> {
   if (opts.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      log: countStatement,
+    });
     try {
       await checkDurability(db);
       await migrateToLatest(db, 'postgres');
@@ -58,7 +62,10 @@ export async function openDatabase(opts: {
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    log: countStatement,
+  });
   try {
     await migrateToLatest(db, 'sqlite');
   } catch (e) {

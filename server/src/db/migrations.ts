@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Backend } from './database.js';
 import type { Db } from './schema.js';
 
@@ -169,6 +169,28 @@ function migrations(backend: Backend): Record<string, Migration> {
           .on('answer_tries')
           .columns(['chapter_id', 'message_id', 'member_id', 'answer_idx', 'is_right'])
           .execute();
+      },
+    },
+    // A right try closes its question's group in the same statement, so that recording a
+    // right answer is one write that is whole or absent.
+    '0004_right_try_closes_group': {
+      async up(db: Kysely<unknown>) {
+        const close = sql`
+          insert into closed_groups (member_id, group_id, chapter_id, closed_at)
+          select new.member_id, m.group_id, new.chapter_id, new.tried_at
+          from messages m where m.id = new.message_id
+          on conflict do nothing;`;
+        if (backend === 'sqlite') {
+          await sql`create trigger answer_tries_right_closes_group
+            after insert on answer_tries when new.is_right = 1
+            begin ${close} end`.execute(db);
+          return;
+        }
+        await sql`create function close_group_of_right_try() returns trigger
+          language plpgsql as $$ begin ${close} return null; end $$`.execute(db);
+        await sql`create trigger answer_tries_right_closes_group
+          after insert on answer_tries for each row when (new.is_right = 1)
+          execute function close_group_of_right_try()`.execute(db);
       },
     },
   };

@@ -1,33 +1,80 @@
 import type { Db } from './schema.js';
+import { precompiled } from './statements.js';
+
+// The queries of every game request, compiled once.
+const progressOf = precompiled((db: Db, memberId: number) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('closed_groups as c', 'c.member_id', 'm.id')
+    .select('c.group_id')
+    .where('m.id', '=', memberId),
+);
+
+const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: number) =>
+  db
+    .selectFrom('answer_tries')
+    .select('answer_idx')
+    .where('member_id', '=', memberId)
+    .where('message_id', '=', messageId)
+    .where('is_right', '=', 0)
+    .orderBy('answer_idx'),
+);
+
+const addTry = precompiled(
+  (
+    db: Db,
+    memberId: number,
+    messageId: number,
+    answerIdx: number,
+    chapterId: number,
+    isRight: number,
+    at: number,
+  ) =>
+    db
+      .insertInto('answer_tries')
+      .values({
+        member_id: memberId,
+        message_id: messageId,
+        answer_idx: answerIdx,
+        chapter_id: chapterId,
+        is_right: isRight,
+        tried_at: at,
+      })
+      .onConflict((oc) => oc.columns(['member_id', 'message_id', 'answer_idx']).doNothing()),
+);
+
+const closeGroup = precompiled(
+  (db: Db, memberId: number, groupId: number, chapterId: number, at: number) =>
+    db
+      .insertInto('closed_groups')
+      .values({ member_id: memberId, group_id: groupId, chapter_id: chapterId, closed_at: at })
+      .onConflict((oc) => oc.columns(['member_id', 'group_id']).doNothing()),
+);
 
 /** A member's closed groups and answer tries. */
 export class ProgressRepository {
   constructor(private readonly db: Db) {}
 
-  /** Ids of every group the member has closed, in any chapter. */
-  async closedGroupIds(memberId: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('closed_groups')
-      .select('group_id')
-      .where('member_id', '=', memberId)
-      .execute();
-    return rows.map((r) => r.group_id);
+  /**
+   * Ids of every group the member has closed, in any chapter; undefined when there is no such
+   * member. One statement: the member's existence comes with their progress.
+   */
+  async closedGroupIds(memberId: number): Promise<number[] | undefined> {
+    const { rows } = await progressOf(this.db, memberId);
+    if (rows.length === 0) return undefined;
+    return rows.flatMap((r) => (r.group_id === null ? [] : [r.group_id]));
   }
 
   /** The positions the member tried wrong on the question, in position order. */
   async wrongPositions(memberId: number, messageId: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('answer_tries')
-      .select('answer_idx')
-      .where('member_id', '=', memberId)
-      .where('message_id', '=', messageId)
-      .where('is_right', '=', 0)
-      .orderBy('answer_idx')
-      .execute();
+    const { rows } = await wrongPositionsOf(this.db, memberId, messageId);
     return rows.map((r) => r.answer_idx);
   }
 
-  /** Records the first time the member picked this position; a repeat changes nothing. */
+  /**
+   * Records the first time the member picked this position; a repeat changes nothing. A right
+   * try also closes the question's group, in the same statement (a rule of the database).
+   */
   async addTry(row: {
     memberId: number;
     messageId: number;
@@ -36,36 +83,17 @@ export class ProgressRepository {
     right: boolean;
     at: number;
   }): Promise<void> {
-    await this.db
-      .insertInto('answer_tries')
-      .values({
-        member_id: row.memberId,
-        message_id: row.messageId,
-        answer_idx: row.answerIdx,
-        chapter_id: row.chapterId,
-        is_right: row.right ? 1 : 0,
-        tried_at: row.at,
-      })
-      .onConflict((oc) => oc.columns(['member_id', 'message_id', 'answer_idx']).doNothing())
-      .execute();
+    const { memberId, messageId, answerIdx, chapterId, right, at } = row;
+    await addTry(this.db, memberId, messageId, answerIdx, chapterId, right ? 1 : 0, at);
   }
 
-  /** Closes the group for the member; closing it again changes nothing. */
+  /** Closes a question-free group for the member; closing it again changes nothing. */
   async closeGroup(row: {
     memberId: number;
     groupId: number;
     chapterId: number;
     at: number;
   }): Promise<void> {
-    await this.db
-      .insertInto('closed_groups')
-      .values({
-        member_id: row.memberId,
-        group_id: row.groupId,
-        chapter_id: row.chapterId,
-        closed_at: row.at,
-      })
-      .onConflict((oc) => oc.columns(['member_id', 'group_id']).doNothing())
-      .execute();
+    await closeGroup(this.db, row.memberId, row.groupId, row.chapterId, row.at);
   }
 }

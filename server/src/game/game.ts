@@ -11,6 +11,7 @@ import {
   nextChapter,
   openChapter,
   openGroup,
+  refuse,
   type Outcome,
 } from './rules.js';
 
@@ -27,21 +28,22 @@ export interface ProgressWrite {
 /** Stores writes durably before it resolves; may batch several writes in one transaction. */
 export type ProgressWriter = (write: ProgressWrite) => Promise<void>;
 
-/** Runs one write on `db` (the caller's transaction): the try first, then the closing. */
+/**
+ * Runs one write on `db` (the database, or the caller's transaction) in one statement: the try
+ * of a question (a right one closes its group with it), or the closing of a question-free group.
+ */
 export async function writeProgress(db: Db, write: ProgressWrite): Promise<void> {
   const progress = new ProgressRepository(db);
   const { memberId, chapterId, groupId, tried, at } = write;
-  if (tried !== undefined) await progress.addTry({ memberId, chapterId, ...tried, at });
-  if (tried === undefined || tried.right) {
-    await progress.closeGroup({ memberId, groupId, chapterId, at });
-  }
+  if (tried === undefined) await progress.closeGroup({ memberId, groupId, chapterId, at });
+  else await progress.addTry({ memberId, chapterId, ...tried, at });
 }
 
-/** Each write in a transaction of its own. */
-export const transactionPerWrite =
+/** Each write on its own: one statement, committed by itself. */
+export const writeEachAlone =
   (db: Db): ProgressWriter =>
   (write) =>
-    db.transaction().execute((trx) => writeProgress(trx, write));
+    writeProgress(db, write);
 
 /**
  * Messages of one chapter. `open` when they are the open group: its question is unanswered,
@@ -54,18 +56,27 @@ export interface Dialog {
   wrongPositions: number[];
 }
 
+const noMember = refuse('unknown-member');
+
 /** The game as one member plays it: reads their progress, applies the rules, stores answers. */
 export class Game {
   constructor(
     private readonly db: Db,
     private readonly content: ContentCache,
     private readonly clock: Clock,
-    private readonly write: ProgressWriter = transactionPerWrite(db),
-  ) {}
+    private readonly write: ProgressWriter = writeEachAlone(db),
+  ) {
+    this.progress = new ProgressRepository(db);
+  }
 
+  private readonly progress: ProgressRepository;
+
+  /** The member's progress from one statement; undefined when the member does not exist. */
   private async progressOf(memberId: number) {
     const { chapters } = this.content.current;
-    const closed = new Set(await new ProgressRepository(this.db).closedGroupIds(memberId));
+    const ids = await this.progress.closedGroupIds(memberId);
+    if (ids === undefined) return undefined;
+    const closed = new Set(ids);
     return { closed, states: chapterStates(chapters, closed) };
   }
 
@@ -76,16 +87,22 @@ export class Game {
     return { total: chapters.length, chapters: ordered.slice(offset, offset + limit) };
   }
 
-  async current(memberId: number): Promise<StoredChapter | undefined> {
-    return currentChapter((await this.progressOf(memberId)).states);
+  async current(memberId: number): Promise<Outcome<StoredChapter | undefined>> {
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    return { ok: true, value: currentChapter(progress.states) };
   }
 
   async next(memberId: number, chapterId: number): Promise<Outcome<StoredChapter | undefined>> {
-    return nextChapter((await this.progressOf(memberId)).states, chapterId);
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    return nextChapter(progress.states, chapterId);
   }
 
   async history(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
-    const { closed, states } = await this.progressOf(memberId);
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    const { closed, states } = progress;
     const opened = openChapter(states, chapterId);
     if (!opened.ok) return opened;
     const { chapter } = opened.value;
@@ -94,16 +111,16 @@ export class Game {
   }
 
   async newGroup(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
-    const { closed, states } = await this.progressOf(memberId);
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    const { closed, states } = progress;
     const opened = openChapter(states, chapterId);
     if (!opened.ok) return opened;
     const { chapter } = opened.value;
     const group = openGroup(chapter, closed);
     const question = group?.question;
     const wrongPositions =
-      question === undefined
-        ? []
-        : await new ProgressRepository(this.db).wrongPositions(memberId, question.id);
+      question === undefined ? [] : await this.progress.wrongPositions(memberId, question.id);
     return {
       ok: true,
       value: { chapter, messages: group?.messages ?? [], open: true, wrongPositions },
@@ -115,7 +132,9 @@ export class Game {
     chapterId: number,
     answer: { messageId: number; answerIdx: number; messageIds: readonly number[] },
   ): Promise<Outcome<{ right: boolean; question: StoredMessage }>> {
-    const { closed, states } = await this.progressOf(memberId);
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    const { closed, states } = progress;
     const opened = openChapter(states, chapterId);
     if (!opened.ok) return opened;
     const verdict = judgeAnswer(opened.value.chapter, closed, answer);
@@ -138,7 +157,9 @@ export class Game {
     chapterId: number,
     messageIds: readonly number[],
   ): Promise<Outcome<{ messageIds: number[] }>> {
-    const { closed, states } = await this.progressOf(memberId);
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    const { closed, states } = progress;
     const opened = openChapter(states, chapterId);
     if (!opened.ok) return opened;
     const verdict = judgeReport(opened.value.chapter, closed, messageIds);

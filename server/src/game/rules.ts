@@ -10,7 +10,12 @@ export interface ChapterState {
 
 /** Why a request does not apply to the member's game. */
 export type Refusal =
-  'unknown-chapter' | 'locked' | 'unknown-message' | 'not-a-question' | 'not-current';
+  | 'unknown-member'
+  | 'unknown-chapter'
+  | 'locked'
+  | 'unknown-message'
+  | 'not-a-question'
+  | 'not-current';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
 

@@ -34,6 +34,8 @@ const ok = <T>(data: T) => ({ code: 0 as const, message: 'ok' as const, data });
 
 /** The status each refusal of the game's rules answers with. */
 const refusalErrors: Record<Refusal, () => ApiError> = {
+  // A token of the server's for a member who is no longer stored.
+  'unknown-member': unauthorized,
   'unknown-chapter': () => notFound('unknown chapter'),
   locked: () => forbidden(),
   'unknown-message': () => notFound('unknown message'),
@@ -117,9 +119,8 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('jwt ') ? header.slice(4) : '';
     const memberId = token === '' ? undefined : await verifyToken(deps.jwtKey, token, deps.clock);
-    if (memberId === undefined || (await members.byId(memberId)) === undefined) {
-      throw unauthorized();
-    }
+    if (memberId === undefined) throw unauthorized();
+    // Whether the member is still stored comes with each route's first query.
     request.memberId = memberId;
   });
 
@@ -146,7 +147,8 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
         response: S.responses(S.GetChapterListResponse),
       },
     },
-    (request) => {
+    async (request) => {
+      if ((await members.byId(request.memberId)) === undefined) throw unauthorized();
       const { offset = 0, limit = 1000, orderBy = 'id asc' } = request.query;
       const page = game.chapterPage(offset, limit, orderBy === 'id desc' ? 'desc' : 'asc');
       return ok({ total: page.total, results: page.chapters.map(chapterRecord), offset });
@@ -156,7 +158,7 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
   app.get(
     '/chapters/guessing',
     { schema: { tags: ['b'], security, response: S.responses(S.Chapter) } },
-    async (request) => ok(chapterRecord(await game.current(request.memberId))),
+    async (request) => ok(chapterRecord(unwrap(await game.current(request.memberId)))),
   );
 
   app.get(

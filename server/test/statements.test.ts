@@ -1,0 +1,53 @@
+// How many database statements each game request takes (counts, not timings). Budgets:
+// `new` and `history` at most 2, a right answer at most 4.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { STATEMENTS_HEADER } from '../src/http/statement_count.js';
+import { backends, fixturePack, startHarness, type Harness } from './harness.js';
+
+describe.each(backends)('statements per request on %s', (backend) => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness(backend, { options: { countStatements: true } });
+    ({ token } = await h.login('13800138000'));
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('stays within the budgets while a chapter is played', async () => {
+    const [chapter] = (await fixturePack()).chapters;
+    const [plain, asked] = chapter!.groups;
+    const question = asked!.question!;
+    const api = `/app/api/b/chapters/${chapter!.id}`;
+    const plainIds = plain!.messages.map((m) => m.id);
+    const askedIds = [...asked!.messages.map((m) => m.id), question.id];
+    const answer = (answerIdx: number) =>
+      h.post(`${api}/dialog/${question.id}/answer`, { answerIdx, messageIds: askedIds }, token);
+    const wrong = (question.answerIdx + 1) % question.options.length;
+
+    const steps: [string, () => Promise<LightMyRequestResponse>, number][] = [
+      ['the guide', () => h.get('/app/api/a/config'), 0],
+      ['member info', () => h.get('/app/api/b/user/member-info', token), 1],
+      ['the chapter list', () => h.get('/app/api/b/chapters', token), 1],
+      ['the current chapter', () => h.get('/app/api/b/chapters/guessing', token), 1],
+      ['the next chapter', () => h.get(`${api}/next`, token), 1],
+      ['history', () => h.get(`${api}/dialogs/history`, token), 1],
+      ['new: a group without a question', () => h.get(`${api}/dialogs/new`, token), 1],
+      ['reading it', () => h.post(`${api}/dialog/answer-free`, { messageIds: plainIds }, token), 2],
+      ['new: a group with a question', () => h.get(`${api}/dialogs/new`, token), 2],
+      ['a wrong pick', () => answer(wrong), 2],
+      ['the right pick', () => answer(question.answerIdx), 2],
+      ['the right pick again', () => answer(question.answerIdx), 1],
+      ['history after it', () => h.get(`${api}/dialogs/history`, token), 1],
+      ['no token', () => h.get(`${api}/dialogs/new`), 0],
+    ];
+    const counted = [];
+    for (const [name, send] of steps) {
+      const res = await send();
+      counted.push([name, res.statusCode < 500 ? Number(res.headers[STATEMENTS_HEADER]) : NaN]);
+    }
+    expect(counted).toEqual(steps.map(([name, , n]) => [name, n]));
+  });
+});
