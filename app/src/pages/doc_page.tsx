@@ -45,7 +45,7 @@ export async function openAgreementDoc(context: DocRequester, key: AgreementDocK
 export function DocPage({ title, document }: { title: string; document: PdfDocument }) {
   return (
     <PushedPage title={title}>
-      <PdfView document={document} />
+      <PdfView document={document} label={title} />
     </PushedPage>
   );
 }

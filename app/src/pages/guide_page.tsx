@@ -28,7 +28,7 @@ export function GuidePage() {
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />
-      {state.networkReady && makeBody(state)}
+      <main>{state.networkReady && makeBody(state)}</main>
     </div>
   );
 }
@@ -43,7 +43,11 @@ function makeBody(state: GuidePageState) {
       aria-label="开始使用"
       onClick={() => runLogged('Finishing the guide', state.finishGuide())}
       onKeyDown={(event) => {
+        if (event.key === ' ') event.preventDefault();
         if (event.key === 'Enter') runLogged('Finishing the guide', state.finishGuide());
+      }}
+      onKeyUp={(event) => {
+        if (event.key === ' ') runLogged('Finishing the guide', state.finishGuide());
       }}
     >
       <GuideSwipper />

@@ -39,6 +39,7 @@ export function MainPage() {
       className={styles.page}
       role="tabpanel"
       id={`main-tab-${tab}`}
+      aria-labelledby={`main-tab-button-${tab}`}
       aria-hidden={tab !== index}
       inert={tab !== index}
     >
@@ -48,21 +49,23 @@ export function MainPage() {
 
   return (
     <div className={styles.main}>
-      <div className={styles.viewport} ref={viewportRef}>
+      <main className={styles.viewport} ref={viewportRef}>
         <div className={styles.pages}>
           {page(gameTab, <AliveWidgetWrapper stayAlive={true} child={<TabGuessPage />} />)}
           {page(mineTab, <TabMinePage />)}
         </div>
-      </div>
-      <div className={styles.bar} role="tablist">
-        <TabButton tab={gameTab} selected={index} label="对话" onTap={select}>
-          <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A2.5 2.5 0 0 1 4 13.5z" />
-        </TabButton>
-        <TabButton tab={mineTab} selected={index} label="我的" onTap={select}>
-          <circle cx="12" cy="8" r="4" />
-          <path d="M4 21c0-4.4 3.6-7.5 8-7.5s8 3.1 8 7.5" />
-        </TabButton>
-      </div>
+      </main>
+      <nav className={styles.bar} aria-label="主导航">
+        <div className={styles.tabs} role="tablist">
+          <TabButton tab={gameTab} selected={index} label="对话" onTap={select}>
+            <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A2.5 2.5 0 0 1 4 13.5z" />
+          </TabButton>
+          <TabButton tab={mineTab} selected={index} label="我的" onTap={select}>
+            <circle cx="12" cy="8" r="4" />
+            <path d="M4 21c0-4.4 3.6-7.5 8-7.5s8 3.1 8 7.5" />
+          </TabButton>
+        </div>
+      </nav>
     </div>
   );
 }
@@ -80,6 +83,7 @@ function TabButton({ tab, selected, label, onTap, children }: TabButtonProps) {
     <button
       type="button"
       role="tab"
+      id={`main-tab-button-${tab}`}
       className={styles.tab}
       aria-selected={tab === selected}
       aria-controls={`main-tab-${tab}`}

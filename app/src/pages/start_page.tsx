@@ -8,8 +8,10 @@ export function StartPage() {
   const start = () =>
     pageNavigator.replaceAll(() => <MainPage />, { transition: slideUpTransition });
   return (
-    <button type="button" className={styles.tapArea} aria-label="点击开始" onClick={start}>
-      <img className={styles.hand} src={assetUrl('wla/touch-start-hand.png')} alt="" />
-    </button>
+    <main>
+      <button type="button" className={styles.tapArea} aria-label="点击开始" onClick={start}>
+        <img className={styles.hand} src={assetUrl('wla/touch-start-hand.png')} alt="" />
+      </button>
+    </main>
   );
 }

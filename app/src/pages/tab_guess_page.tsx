@@ -1,3 +1,4 @@
+import a11y from '../qiro_widgets/a11y.module.css';
 import { DialogListWidget } from './widgets/dialog_list_widget';
 import styles from './tab_guess_page.module.css';
 
@@ -5,7 +6,9 @@ import styles from './tab_guess_page.module.css';
 export function TabGuessPage() {
   return (
     <div className={styles.page}>
-      <div className={styles.titleBar} />
+      <div className={styles.titleBar}>
+        <h1 className={a11y.srOnly}>对话</h1>
+      </div>
       <div className={styles.body}>
         <DialogListWidget />
       </div>

@@ -8,8 +8,17 @@ import { whenNetworkIdle } from './network_idle';
 
 export interface PdfDocument {
   readonly numPages: number;
-  /** Draws page `pageNumber` (from 1) into `canvas`, `cssWidth` CSS pixels wide. */
-  renderPage(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  /**
+   * Draws page `pageNumber` (from 1) into `canvas`, `cssWidth` CSS pixels wide, and lays its
+   * text out in `textLayer` over it: transparent, selectable and read by screen readers. The
+   * layer scales with the CSS variable `--pdf-zoom` of an ancestor.
+   */
+  renderPage(
+    pageNumber: number,
+    canvas: HTMLCanvasElement,
+    textLayer: HTMLElement,
+    cssWidth: number,
+  ): Promise<void>;
   /** Width over height of a page. */
   pageAspect(pageNumber: number): Promise<number>;
   destroy(): Promise<void>;
@@ -65,20 +74,26 @@ export async function loadPdfAsset(path: string): Promise<PdfDocument> {
     cMapPacked: true,
     standardFontDataUrl: `${base}pdfjs/standard_fonts/`,
   }).promise;
-  return wrap(proxy);
+  return wrap(pdfjs, proxy);
 }
 
-function wrap(proxy: PDFDocumentProxy): PdfDocument {
+function wrap(pdfjs: PdfEngine, proxy: PDFDocumentProxy): PdfDocument {
   return {
     numPages: proxy.numPages,
-    async renderPage(pageNumber, canvas, cssWidth) {
+    async renderPage(pageNumber, canvas, textLayer, cssWidth) {
       const page = await proxy.getPage(pageNumber);
       const unit = page.getViewport({ scale: 1 });
-      const scale = (cssWidth / unit.width) * (globalThis.devicePixelRatio || 1);
-      const viewport = page.getViewport({ scale });
+      const cssScale = cssWidth / unit.width;
+      const viewport = page.getViewport({ scale: cssScale * (globalThis.devicePixelRatio || 1) });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       await page.render({ canvas, viewport }).promise;
+      textLayer.style.setProperty('--pdf-scale', String(cssScale));
+      await new pdfjs.TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: textLayer,
+        viewport: page.getViewport({ scale: cssScale }),
+      }).render();
     },
     async pageAspect(pageNumber) {
       const unit = (await proxy.getPage(pageNumber)).getViewport({ scale: 1 });

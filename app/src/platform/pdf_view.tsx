@@ -6,9 +6,12 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
   type PointerEvent,
   type TouchEvent,
 } from 'react';
+import { useViewState } from '../utils/use_view_state';
 import type { PdfDocument } from './pdf';
 import { PdfViewState } from './pdf_view_state';
 import styles from './pdf_view.module.css';
@@ -24,8 +27,12 @@ const glyphs = {
 };
 const zoomedIn = 2.5;
 
-export function PdfView({ document }: { document: PdfDocument }) {
-  const [state] = useState(() => new PdfViewState(document.numPages));
+/** `label` names the document for screen readers. */
+export function PdfView({ document, label }: { document: PdfDocument; label: string }) {
+  const state = useViewState(
+    () => new PdfViewState(document.numPages),
+    () => undefined,
+  );
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [viewportRef, embla] = useEmblaCarousel({ axis: 'y', watchDrag: () => state.canSwipe });
   const slots = useRef<(HTMLDivElement | null)[]>([]);
@@ -48,11 +55,14 @@ export function PdfView({ document }: { document: PdfDocument }) {
         if (!slot) continue;
         const canvas = window.document.createElement('canvas');
         canvas.className = styles.canvas ?? '';
-        canvas.setAttribute('aria-label', `${i + 1} / ${document.numPages}`);
-        canvas.setAttribute('role', 'img');
-        await document.renderPage(i + 1, canvas, slot.clientWidth || window.innerWidth);
+        // The text layer carries what the picture shows.
+        canvas.setAttribute('aria-hidden', 'true');
+        const text = window.document.createElement('div');
+        text.className = styles.textLayer ?? '';
+        text.dataset.textLayer = '';
+        await document.renderPage(i + 1, canvas, text, slot.clientWidth || window.innerWidth);
         if (cancelled) return;
-        slot.replaceChildren(canvas);
+        slot.replaceChildren(canvas, text);
         state.markRendered(i);
       }
     };
@@ -95,14 +105,36 @@ export function PdfView({ document }: { document: PdfDocument }) {
     if (event.touches.length < 2) pinch.current = null;
   };
 
+  const go = (page: number | undefined) => {
+    if (page !== undefined) embla?.scrollTo(page, Math.abs(page - snap.page) > 1);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const page = state.key(event.key);
+    if (page === undefined) return;
+    event.preventDefault();
+    go(page);
+  };
+
   const last = snap.pageCount - 1;
   const ready = snap.rendered[snap.page] === true;
   return (
-    <div className={styles.viewer}>
-      <div className={styles.viewport} ref={viewportRef}>
+    <div className={styles.viewer} onKeyDown={onKeyDown}>
+      <div
+        className={styles.viewport}
+        ref={viewportRef}
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+        onWheel={(event) => go(state.wheel(event.deltaY))}
+      >
         <div className={styles.pages}>
           {snap.rendered.map((rendered, i) => (
-            <div className={styles.page} key={i}>
+            <div
+              className={styles.page}
+              key={i}
+              role="group"
+              aria-label={`${i + 1} / ${snap.pageCount}`}
+            >
               <div
                 className={styles.scroller}
                 data-zoomed={i === snap.page && snap.zoom > 1}
@@ -113,7 +145,12 @@ export function PdfView({ document }: { document: PdfDocument }) {
               >
                 <div
                   className={styles.sheet}
-                  style={{ width: `${(i === snap.page ? snap.zoom : 1) * 100}%` }}
+                  style={
+                    {
+                      width: `${(i === snap.page ? snap.zoom : 1) * 100}%`,
+                      '--pdf-zoom': i === snap.page ? snap.zoom : 1,
+                    } as CSSProperties
+                  }
                   ref={(el) => {
                     slots.current[i] = el;
                   }}

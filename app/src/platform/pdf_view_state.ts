@@ -12,6 +12,22 @@ export interface PdfViewSnapshot {
 }
 
 const maxZoom = 4;
+/** Wheel travel (CSS pixels) that turns one page. */
+export const wheelStep = 50;
+/** A wheel gesture ends after this long without a wheel event. */
+export const wheelQuietMs = 200;
+
+/** Keys that page through the document, and where each one goes. */
+const pageKeys: Record<string, (page: number, last: number) => number> = {
+  ArrowDown: (page) => page + 1,
+  ArrowRight: (page) => page + 1,
+  PageDown: (page) => page + 1,
+  ArrowUp: (page) => page - 1,
+  ArrowLeft: (page) => page - 1,
+  PageUp: (page) => page - 1,
+  Home: () => 0,
+  End: (_, last) => last,
+};
 
 export class PdfViewState extends ViewState {
   private page = 0;
@@ -19,6 +35,9 @@ export class PdfViewState extends ViewState {
   private zoom = 1;
   private pickerOpen = false;
   private snapshot: PdfViewSnapshot | undefined;
+  private wheelTravel = 0;
+  private wheelTurned = false;
+  private endWheelGesture: (() => void) | undefined;
 
   constructor(readonly pageCount: number) {
     super();
@@ -80,6 +99,36 @@ export class PdfViewState extends ViewState {
     if (clamped === this.zoom) return;
     this.zoom = clamped;
     this.commit();
+  }
+
+  /**
+   * A wheel event on the unzoomed page: the page to go to, or undefined. One gesture turns one
+   * page, however long its burst of events (a trackpad's glide included), once its travel
+   * reaches a step.
+   */
+  wheel(deltaY: number): number | undefined {
+    this.endWheelGesture?.();
+    this.endWheelGesture = this.timers.after(wheelQuietMs, () => {
+      this.wheelTravel = 0;
+      this.wheelTurned = false;
+    });
+    if (this.wheelTurned || !this.canSwipe) return undefined;
+    this.wheelTravel += deltaY;
+    if (Math.abs(this.wheelTravel) < wheelStep) return undefined;
+    this.wheelTurned = true;
+    return this.turnTo(this.page + Math.sign(this.wheelTravel));
+  }
+
+  /** A key pressed in the viewer: the page it goes to, or undefined for a key of no meaning here. */
+  key(key: string): number | undefined {
+    const to = pageKeys[key];
+    if (!to || !this.canSwipe || this.pickerOpen) return undefined;
+    return this.turnTo(to(this.page, this.pageCount - 1));
+  }
+
+  private turnTo(page: number): number | undefined {
+    const clamped = Math.min(Math.max(page, 0), this.pageCount - 1);
+    return clamped === this.page ? undefined : clamped;
   }
 
   openPicker(): void {

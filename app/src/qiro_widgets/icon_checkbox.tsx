@@ -10,11 +10,13 @@ export interface IconCheckboxProps {
   onChanged: (ticked: boolean) => void;
   /** Accessible name of the box. */
   label?: string;
+  /** For a `<label htmlFor>` beside the box: a tap on the label toggles it too. */
+  id?: string;
 }
 
 /** A 19 × 19 tick box drawn with two images. */
 export function IconCheckbox(props: IconCheckboxProps) {
-  const { tickedIcon, untickedIcon, value, onChanged, label } = props;
+  const { tickedIcon, untickedIcon, value, onChanged, label, id } = props;
   // A redraw caused by the box's own tap keeps the same props object; a redraw by the owner
   // brings a new one, and then the owner's value replaces the tapped state.
   const [shown, setShown] = useState({ ticked: value, props });
@@ -34,6 +36,7 @@ export function IconCheckbox(props: IconCheckboxProps) {
     <button
       type="button"
       role="checkbox"
+      id={id}
       aria-checked={ticked}
       aria-label={label}
       className={styles.box}

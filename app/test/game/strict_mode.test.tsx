@@ -42,7 +42,7 @@ describe('under StrictMode', () => {
     // The new bubble is announced (jsdom lays out no rows, so the live region is what shows).
     expect(await screen.findByText('妈妈：回不回')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(screen.getByText('妈妈：回不回').getAttribute('aria-live')).toBe('polite');
+    expect(screen.getByText('妈妈：回不回').closest('[aria-live="polite"]')).toBeTruthy();
     expect(server.paths('guessing')).toHaveLength(1);
     expect(server.paths('history')).toHaveLength(1);
     expect(server.paths('new')).toHaveLength(1);

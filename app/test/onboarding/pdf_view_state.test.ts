@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { PdfViewState } from '../../src/platform/pdf_view_state';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { PdfViewState, wheelQuietMs, wheelStep } from '../../src/platform/pdf_view_state';
 
 describe('PdfViewState', () => {
   test('a one-page document has no bar', () => {
@@ -51,5 +51,88 @@ describe('PdfViewState', () => {
     state.markRendered(0);
     expect(state.getSnapshot()).not.toBe(first);
     expect(state.getSnapshot().rendered).toEqual([true, false]);
+  });
+});
+
+describe('PdfViewState on a desktop: wheel and keys', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const drawn = (pages: number, page = 0) => {
+    const state = new PdfViewState(pages);
+    for (let i = 0; i < pages; i++) state.markRendered(i);
+    state.showPage(page);
+    return state;
+  };
+
+  test('one wheel gesture turns one page, however long its burst', () => {
+    const state = drawn(3);
+    // A trackpad glide: many small deltas, each within the quiet time of the last.
+    const turns = Array.from({ length: 30 }, () => {
+      const to = state.wheel(12);
+      vi.advanceTimersByTime(16);
+      return to;
+    }).filter((to) => to !== undefined);
+    expect(turns).toEqual([1]);
+    state.showPage(1);
+    vi.advanceTimersByTime(wheelQuietMs);
+    expect(state.wheel(-120)).toBe(0);
+  });
+
+  test('small travel spread over separate gestures turns nothing', () => {
+    const state = drawn(2);
+    for (let i = 0; i < 5; i++) {
+      expect(state.wheel(wheelStep - 1)).toBeUndefined();
+      vi.advanceTimersByTime(wheelQuietMs);
+    }
+  });
+
+  test.each([
+    { what: 'past the last page', page: 2, delta: 100, to: undefined },
+    { what: 'before the first', page: 0, delta: -100, to: undefined },
+    { what: 'down', page: 0, delta: 100, to: 1 },
+    { what: 'up', page: 2, delta: -100, to: 1 },
+  ])('the wheel $what', ({ page, delta, to }) => {
+    expect(drawn(3, page).wheel(delta)).toBe(to);
+  });
+
+  test('a zoomed or undrawn page keeps the wheel and the keys for itself', () => {
+    const zoomed = drawn(3);
+    zoomed.setZoom(2);
+    const undrawn = new PdfViewState(3);
+    for (const state of [zoomed, undrawn]) {
+      expect(state.wheel(200)).toBeUndefined();
+      expect(state.key('ArrowDown')).toBeUndefined();
+    }
+  });
+
+  test.each([
+    { key: 'ArrowDown', page: 1, to: 2 },
+    { key: 'PageDown', page: 1, to: 2 },
+    { key: 'ArrowRight', page: 1, to: 2 },
+    { key: 'ArrowUp', page: 1, to: 0 },
+    { key: 'PageUp', page: 1, to: 0 },
+    { key: 'ArrowLeft', page: 1, to: 0 },
+    { key: 'Home', page: 2, to: 0 },
+    { key: 'End', page: 0, to: 3 },
+    { key: 'ArrowDown', page: 3, to: undefined },
+    { key: 'Home', page: 0, to: undefined },
+    { key: 'Enter', page: 1, to: undefined },
+    { key: ' ', page: 1, to: undefined },
+  ])('$key on page $page goes to $to', ({ key, page, to }) => {
+    expect(drawn(4, page).key(key)).toBe(to);
+  });
+
+  test('the page picker keeps its keys', () => {
+    const state = drawn(3);
+    state.openPicker();
+    expect(state.key('ArrowDown')).toBeUndefined();
+  });
+
+  test('disposing ends the wheel gesture timer', () => {
+    const state = drawn(2);
+    state.wheel(10);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../platform/navigator';
 import { ShardWidget } from '../../qiro_widgets/animations/glass_break11';
 import { useViewState } from '../../utils/use_view_state';
@@ -17,8 +17,19 @@ export function DialogContentOptWidget({
     () => new DialogContentOptWidgetState(optionKey, prefersReducedMotion()),
   );
   const { shards, contentKey } = state.contentItemModel;
+  const optionRef = useRef<HTMLDivElement>(null);
+  // A broken option leaves the focus order; a keyboard player's focus goes on to one still whole.
+  useLayoutEffect(() => {
+    const option = optionRef.current;
+    if (state.contentVisible || !option?.contains(document.activeElement)) return;
+    const whole = option.parentElement?.querySelector<HTMLElement>(
+      ':scope > :not([data-shattered]) button',
+    );
+    whole?.focus({ preventScroll: true });
+  }, [state.contentVisible]);
   return (
     <div
+      ref={optionRef}
       className={`${styles.option} ${state.clipsShards ? styles.clipped : ''}`}
       data-shattered={state.contentVisible ? undefined : ''}
     >
@@ -31,6 +42,7 @@ export function DialogContentOptWidget({
           ref={contentKey.attach}
           className={styles.content}
           style={{ opacity: state.contentVisible ? 1 : 0 }}
+          inert={!state.contentVisible}
         >
           {children}
         </div>

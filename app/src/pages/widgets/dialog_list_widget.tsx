@@ -1,22 +1,26 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
 import { useViewState } from '../../utils/use_view_state';
 import { useQiroColors } from '../../theme/theme_scope';
+import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
 import { DialogListWidgetState } from './dialog_list_widget_state';
 import styles from './dialog_list_widget.module.css';
 
 /** A row's height before it is measured. */
 const ESTIMATED_ROW_HEIGHT = 72;
-
-const optionText = (message: Message, position: number): string =>
-  [message.content, message.content1, message.content2][position] ?? '';
-
-const isOpenQuestion = (message: Message): boolean =>
-  message.answerIdx === -1 && message.content1 !== '';
 
 function imageUrl(url: string): string {
   return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(url) || url === '' ? url : assetUrl(url);
@@ -48,8 +52,10 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   // The last row stays built, so an open question keeps its options (and their shattered state).
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
-    const lastRow = range.count - 2;
-    if (lastRow >= 0 && !indexes.includes(lastRow)) indexes.push(lastRow);
+    // The footer too: it is the chat's keyboard control and must not lose the focus.
+    for (const row of [range.count - 2, range.count - 1]) {
+      if (row >= 0 && !indexes.includes(row)) indexes.push(row);
+    }
     return indexes.sort((a, b) => a - b);
   }, []);
   // No React Compiler here, so nothing gets memoised around the virtualizer's functions.
@@ -71,8 +77,25 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   );
   const lastMessage = messages.at(-1);
   const lastRole = lastMessage && state.roleMap.get(String(lastMessage.roleId));
+  const footerRef = useRef<HTMLDivElement>(null);
+  const focusInChat = useKeyboardHome(
+    scrollElement,
+    footerRef,
+    lastMessage !== undefined && isOpenQuestion(lastMessage),
+    state.chapterFinished,
+  );
   return (
-    <div className={styles.tapArea} onClick={() => state.popNewDialog()}>
+    <div
+      className={styles.tapArea}
+      onClick={() => state.popNewDialog()}
+      onFocus={() => (focusInChat.current = true)}
+      onBlur={(event) => {
+        const next = event.relatedTarget;
+        if (next instanceof Node && !event.currentTarget.contains(next)) {
+          focusInChat.current = false;
+        }
+      }}
+    >
       <div ref={state.mainBodyKey.attach} className={styles.mainBody}>
         <div
           ref={attachList}
@@ -90,10 +113,10 @@ function MainList({ state }: { state: DialogListWidgetState }) {
                     key={item.key}
                     ref={virtualizer.measureElement}
                     data-index={item.index}
-                    className={styles.item}
+                    className={`${styles.item} ${styles.footerItem}`}
                     style={place}
                   >
-                    <Footer state={state} />
+                    <Footer state={state} footerRef={footerRef} />
                   </div>
                 );
               }
@@ -119,38 +142,93 @@ function MainList({ state }: { state: DialogListWidgetState }) {
           </div>
         </div>
       </div>
-      <div aria-live="polite" className={styles.srOnly}>
-        {lastMessage ? `${lastRole?.name ?? ''}：${announcement(lastMessage)}` : ''}
-      </div>
+      <ChatLog
+        text={chatAnnouncement(lastMessage, lastRole?.name ?? '', state.remainingAnswerIdxs)}
+      />
     </div>
   );
 }
 
-function announcement(message: Message): string {
-  if (!isOpenQuestion(message)) return bubbleText(message, message.answerIdx);
-  return [0, 1, 2]
-    .map((p) => optionText(message, p))
-    .filter(Boolean)
-    .join(' / ');
+const LOG_LINES = 3;
+
+/**
+ * What the chat says, for screen readers: each new announcement is added as a line, so two in
+ * quick succession (a wrong pick, then the answer sent for the player) are both read.
+ */
+function ChatLog({ text }: { text: string }) {
+  const [lines, setLines] = useState<readonly { id: number; text: string }[]>([]);
+  const last = lines.at(-1);
+  if (text !== '' && text !== last?.text) {
+    setLines([...lines.slice(1 - LOG_LINES), { id: (last?.id ?? 0) + 1, text }]);
+  }
+  return (
+    <div role="log" aria-live="polite" className={styles.srOnly}>
+      {lines.map((line) => (
+        <p key={line.id}>{line.text}</p>
+      ))}
+    </div>
+  );
 }
 
-function bubbleText(message: Message, position: number): string {
-  return optionText(message, position) + message.extendContent;
+/**
+ * Keeps a keyboard player's focus in the chat when the control holding it goes away: a new
+ * question takes it to its first option, an answered one back to the footer, the end of the
+ * chapter to the next-chapter button. Returns the flag that says the focus is in the chat.
+ */
+function useKeyboardHome(
+  list: RefObject<HTMLElement | null>,
+  footer: RefObject<HTMLElement | null>,
+  questionOpen: boolean,
+  chapterFinished: boolean,
+): RefObject<boolean> {
+  const focusInChat = useRef(false);
+  useLayoutEffect(() => {
+    const home = footer.current;
+    if (!focusInChat.current || !home) return;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    const onFooter = active === home;
+    if (!lost && !onFooter) return;
+    const firstOption = questionOpen
+      ? [...(list.current?.querySelectorAll<HTMLElement>('button[data-option]') ?? [])].find(
+          (b) => !b.closest('[inert]'),
+        )
+      : undefined;
+    const target = firstOption ?? (chapterFinished ? home.querySelector('button') : home);
+    if (target && target !== active) target.focus({ preventScroll: true });
+  });
+  return focusInChat;
 }
 
-function Footer({ state }: { state: DialogListWidgetState }) {
+function Footer({
+  state,
+  footerRef,
+}: {
+  state: DialogListWidgetState;
+  footerRef: RefObject<HTMLDivElement | null>;
+}) {
   const onTap = (e: MouseEvent) => {
     e.stopPropagation();
     state.onFooterTap();
   };
-  return (
-    <div
-      className={styles.footer}
-      style={{ height: state.footerHeight }}
-      onClick={state.chapterFinished ? undefined : onTap}
-      data-testid="dialog-footer"
-    >
-      {state.chapterFinished && (
+  // Enter reveals on press, Space on release, as a button does. Neither goes on to the control
+  // that may take the focus meanwhile (a new question's first option).
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== ' ' && e.key !== 'Enter') return;
+    e.preventDefault();
+    if (e.key === 'Enter' && !e.repeat) state.onFooterTap();
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.key === ' ') state.onFooterTap();
+  };
+  if (state.chapterFinished) {
+    return (
+      <div
+        ref={footerRef}
+        className={styles.footer}
+        style={{ height: state.footerHeight }}
+        data-testid="dialog-footer"
+      >
         <button
           type="button"
           className={styles.nextChapter}
@@ -164,8 +242,22 @@ function Footer({ state }: { state: DialogListWidgetState }) {
             <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
           </svg>
         </button>
-      )}
-    </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={footerRef}
+      className={`${styles.footer} ${styles.revealControl}`}
+      style={{ height: state.footerHeight }}
+      role="button"
+      tabIndex={0}
+      aria-label="下一条消息"
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      data-testid="dialog-footer"
+    />
   );
 }
 
@@ -230,6 +322,9 @@ function OptionBubble({
       type="button"
       className={`${styles.bubble} ${styles.optionBubble}`}
       data-testid={`option-${position}`}
+      data-option={position}
+      // A question of two options still draws a third, empty one.
+      aria-label={optionText(message, position) === '' ? '空白选项' : undefined}
       onPointerDown={() => state.updateSelectedAnswerIdx(position)}
       onPointerCancel={() => state.cancelOptionPress()}
       onClick={(e) => {

@@ -39,8 +39,11 @@ export function MobileInputBox() {
           value={state.agreed}
           onChanged={(value) => state.agreedChanged(value)}
           label={texts.readAndAgreed}
+          id="agreement-tick"
         />
-        <span className={styles.readAndAgreed}>{texts.readAndAgreed}</span>
+        <label htmlFor="agreement-tick" className={styles.readAndAgreed}>
+          {texts.readAndAgreed}
+        </label>
         <button
           type="button"
           className={styles.link}
