@@ -29,10 +29,7 @@ const zoomedIn = 2.5;
 
 /** `label` names the document for screen readers. */
 export function PdfView({ document, label }: { document: PdfDocument; label: string }) {
-  const state = useViewState(
-    () => new PdfViewState(document.numPages),
-    () => undefined,
-  );
+  const state = useViewState(() => new PdfViewState(document.numPages));
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [viewportRef, embla] = useEmblaCarousel({ axis: 'y', watchDrag: () => state.canSwipe });
   const slots = useRef<(HTMLDivElement | null)[]>([]);

@@ -108,7 +108,7 @@ export class PdfViewState extends ViewState {
    */
   wheel(deltaY: number): number | undefined {
     this.endWheelGesture?.();
-    this.endWheelGesture = this.timers.after(wheelQuietMs, () => {
+    this.endWheelGesture = this.owned.after(wheelQuietMs, () => {
       this.wheelTravel = 0;
       this.wheelTurned = false;
     });

@@ -143,7 +143,11 @@ function MainList({ state }: { state: DialogListWidgetState }) {
         </div>
       </div>
       <ChatLog
-        text={chatAnnouncement(lastMessage, lastRole?.name ?? '', state.remainingAnswerIdxs)}
+        text={chatAnnouncement(
+          lastMessage,
+          lastRole?.name ?? '',
+          state.chapter?.question?.remaining ?? [0, 1, 2],
+        )}
       />
     </div>
   );
