@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { LoginService, type AddressLimits } from './auth/login.js';
 import { loadKeys } from './auth/keys.js';
@@ -19,8 +18,16 @@ import { pruneExpired } from './db/housekeeping.js';
 import type { Db } from './db/schema.js';
 import { Game } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
-import { installErrorHandling } from './http/errors.js';
+import { assetUrlFor } from './http/asset_base.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  sendUnavailable,
+} from './http/errors.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
+import { RequestLog } from './http/request_log.js';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import { countStatementsPerRequest } from './http/statement_count.js';
 import { registerStaticFiles } from './http/static_files.js';
 import { registerStudio } from './studio/routes.js';
@@ -69,29 +76,6 @@ async function loadPack(config: Config, options: ServerOptions): Promise<Content
   }
 }
 
-function cspDirectives(config: Config) {
-  const assets = config.publicAssetUrl === undefined ? [] : [new URL(config.publicAssetUrl).origin];
-  return {
-    defaultSrc: ["'self'"],
-    // The app runs its native library as WebAssembly.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...assets],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...config.apiOrigins, ...assets],
-    mediaSrc: ["'self'", 'blob:', ...assets],
-    // The PDF viewer runs a worker, possibly from a blob.
-    workerSrc: ["'self'", 'blob:'],
-    manifestSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-    // Phones on the local network reach a plain-HTTP server; do not force HTTPS.
-    upgradeInsecureRequests: null,
-  };
-}
-
 /**
  * The whole server, ready but not listening: opens and migrates the database, loads the pack
  * into an empty one, and registers every route. `close()` also closes the database.
@@ -102,9 +86,21 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const keys = loadKeys(config);
-  const { db, backend } = await openDatabase(config);
+  // Set once the server's logger exists; start-up faults are thrown, not logged.
+  let connectionLost: (error: Error) => void = () => undefined;
+  const { db, backend } = await openDatabase({
+    ...config,
+    onConnectionLost: (error) => connectionLost(error),
+  });
+  const headers = securityHeaders({
+    assetOrigin:
+      config.publicAssetUrl === undefined ? undefined : new URL(config.publicAssetUrl).origin,
+    apiOrigins: config.apiOrigins,
+  });
 
-  const app = Fastify({
+  const trust = config.trustProxy;
+  const app: FastifyInstance = Fastify({
+    logController: new RequestLog(),
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
@@ -112,15 +108,25 @@ export async function buildServer(
     },
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies in front of this server, whatever their address.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     bodyLimit: 16 * 1024,
-    requestTimeout: 15_000,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headerTimeoutMs,
+      // Node checks both time-outs only this often (30 s by default).
+      connectionsCheckingInterval: 1000,
+    },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // Answered below, in the envelope.
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrorHandler(headers.all),
+    clientErrorHandler: clientErrorHandler(headers.all, () => app.log),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let dbOpen = true;
@@ -131,6 +137,12 @@ export async function buildServer(
     }
   };
   try {
+    // Only the code and message: the pool's error also holds the connection, with its settings.
+    connectionLost = (error) =>
+      app.log.warn(
+        { fault: (error as { code?: string }).code, reason: error.message },
+        'database connection lost',
+      );
     app.decorate('db', db);
     app.decorate('backend', backend);
     app.addHook('onClose', closeDb);
@@ -162,23 +174,19 @@ export async function buildServer(
     app.removeContentTypeParser('text/plain');
     installErrorHandling(app);
     if (options.countStatements === true) countStatementsPerRequest(app);
-    app.addHook('onRequest', async (request, reply) => {
-      reply.header('x-request-id', request.id);
-    });
-    // While stopping, answers in flight end their connection, so closing need not wait for
-    // idle keep-alive connections to time out.
+    installSecurityHeaders(app, headers);
+    // While stopping, new requests are refused and answers in flight end their connection, so
+    // closing need not wait for idle keep-alive connections to time out.
     let stopping = false;
     app.addHook('preClose', (done) => {
       stopping = true;
       done();
     });
+    app.addHook('onRequest', async (_request, reply) => {
+      if (stopping) return sendUnavailable(reply.header('connection', 'close'));
+    });
     app.addHook('onSend', async (_request, reply) => {
       if (stopping) reply.header('connection', 'close');
-    });
-
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
-      crossOriginEmbedderPolicy: false,
     });
     // API answers over 1 kB go compressed; the app's files come pre-compressed from the build.
     await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
@@ -208,11 +216,7 @@ export async function buildServer(
       clock,
       options.addressLimits ?? config.addressLimits,
     );
-    const assetUrl = (request: FastifyRequest, path: string): string => {
-      if (/^https?:\/\//.test(path)) return path;
-      const base = config.publicAssetUrl ?? `${request.protocol}://${request.host}`;
-      return `${base}/${path.replace(/^\/+/, '')}`;
-    };
+    const assetUrl = assetUrlFor(config);
     const content = await ContentCache.open(db);
     const stopWatching = content.watch((err) =>
       app.log.warn({ err }, 'checking for a content import failed'),

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressLimits } from './auth/login.js';
@@ -22,13 +23,27 @@ export interface Config {
   appDir: string;
   /** Holds `wla/`, served at `/wla/`. */
   staticDir: string;
-  /** Base URL of the image host used in banner and avatar URLs; the request's own origin when unset. */
+  /** Base URL of the image host used in banner and avatar URLs. */
   publicAssetUrl: string | undefined;
+  /**
+   * Without `publicAssetUrl`: the names (host or host:port) under which this server is reached,
+   * so that a request's Host may serve as the image host; loopback names always may.
+   */
+  publicHosts: string[];
   /** Origins the app's pages may call besides their own (Content-Security-Policy). */
   apiOrigins: string[];
   /** Origins allowed to call the API from another origin (a native app shell). */
   corsOrigins: string[];
-  trustProxy: boolean | string;
+  /** Forwarded headers are believed from this many hops, or from these proxy addresses. */
+  trustProxy: false | number | string[];
+  /** Until the whole request (headers and body) must have arrived. */
+  requestTimeoutMs: number;
+  /** Until the request's headers must have arrived. */
+  headerTimeoutMs: number;
+  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownGraceMs: number;
+  /** How long start-up waits for an unreachable database before giving up. */
+  databaseWaitMs: number;
   /** Per client address, across server copies; generous, as many players may share an address. */
   addressLimits: AddressLimits;
   /** Operator's key of the writers' studio; the studio is off when unset. */
@@ -70,6 +85,31 @@ function origin(value: string, setting: string): string {
   }
   // Custom schemes of native shells (capacitor://localhost) have no origin of their own in URL.
   return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A hop count, or proxy addresses and ranges (`10.0.0.0/8`), or the named ranges. */
+function trustProxySetting(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (/^[1-9]\d?$/.test(value)) return Number(value);
+  const entries = list(value);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const validBits =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    if (!(PROXY_NAMES.has(entry) || (family !== 0 && validBits && rest.length === 0))) {
+      throw new ConfigError(
+        `QIRO_TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address or range`,
+      );
+    }
+  }
+  return entries;
+}
+
+function seconds(value: string | undefined, fallback: number, setting: string): number {
+  return count(value, fallback, setting) * 1000;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -136,15 +176,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('QIRO_STUDIO_KEY must be at least 16 characters of random text');
   }
 
-  const trust = env.QIRO_TRUST_PROXY;
-  const trustProxy =
-    trust === undefined || trust === '' || trust === '0' ? false : trust === '1' ? true : trust;
+  const databaseUrl = env.QIRO_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && jwtKey === undefined) {
+    throw new ConfigError(
+      'QIRO_DATABASE_URL is set but QIRO_JWT_KEY is not: every server copy on one PostgreSQL must sign with the same key; set QIRO_JWT_KEY (32+ random bytes) to the same value on each',
+    );
+  }
+
+  const requestTimeoutMs = seconds(env.QIRO_REQUEST_TIMEOUT_S, 15, 'QIRO_REQUEST_TIMEOUT_S');
+  const headerTimeoutMs = seconds(env.QIRO_HEADER_TIMEOUT_S, 10, 'QIRO_HEADER_TIMEOUT_S');
+  if (headerTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('QIRO_HEADER_TIMEOUT_S must not be longer than QIRO_REQUEST_TIMEOUT_S');
+  }
 
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.QIRO_DATA_DIR || 'data'),
-    databaseUrl: env.QIRO_DATABASE_URL || undefined,
+    databaseUrl,
     jwtKey,
     smsSender: senderText,
     smsHttpUrl,
@@ -153,9 +202,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.QIRO_APP_DIR || path.join(serverDir, '..', 'app', 'dist')),
     staticDir: path.resolve(env.QIRO_STATIC_DIR || path.join(serverDir, 'static')),
     publicAssetUrl,
+    publicHosts: list(env.QIRO_PUBLIC_HOSTS).map((h) => h.toLowerCase()),
     apiOrigins: list(env.QIRO_API_ORIGINS).map((o) => origin(o, 'QIRO_API_ORIGINS')),
     corsOrigins: list(env.QIRO_CORS_ORIGINS).map((o) => origin(o, 'QIRO_CORS_ORIGINS')),
-    trustProxy,
+    trustProxy: trustProxySetting(env.QIRO_TRUST_PROXY),
+    requestTimeoutMs,
+    headerTimeoutMs,
+    shutdownGraceMs: seconds(env.QIRO_SHUTDOWN_GRACE_S, 10, 'QIRO_SHUTDOWN_GRACE_S'),
+    databaseWaitMs: seconds(env.QIRO_DATABASE_WAIT_S, 30, 'QIRO_DATABASE_WAIT_S'),
     addressLimits,
     studioKey,
     studioDir: path.resolve(env.QIRO_STUDIO_DIR || path.join(serverDir, '..', 'studio', 'dist')),

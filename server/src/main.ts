@@ -1,8 +1,18 @@
 // Starts the game server: `npm start -w @qiro/server`. Settings are environment variables.
+// Besides the JSON log lines, the console gets short lines for people, each marked: "[qiro]"
+// for start and stop, "[sms]" for the console SMS sender; faults that stop the start are one
+// line on stderr.
 import { StartupError, buildServer } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { DatabaseSettingsError } from './db/database.js';
+import { DatabaseSettingsError, DatabaseUnreachableError } from './db/database.js';
 import { appIsBuilt } from './http/static_files.js';
+
+const say = (line: string) => console.log(`[qiro] ${line}`);
+
+function refuse(message: string): void {
+  console.error(`Qiro server: ${message}`);
+  process.exitCode = 2;
+}
 
 async function main(): Promise<void> {
   let config;
@@ -10,28 +20,34 @@ async function main(): Promise<void> {
     config = loadConfig(process.env);
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
-    console.error(`Qiro server: ${e.message}`);
-    process.exitCode = 2;
-    return;
+    return refuse(e.message);
   }
 
   let app;
   try {
     app = await buildServer(config);
   } catch (e) {
-    if (!(e instanceof DatabaseSettingsError || e instanceof StartupError)) throw e;
-    console.error(`Qiro server: ${e.message}`);
-    process.exitCode = 2;
-    return;
+    if (!(
+      e instanceof DatabaseSettingsError ||
+      e instanceof DatabaseUnreachableError ||
+      e instanceof StartupError
+    )) {
+      throw e;
+    }
+    return refuse(e.message);
   }
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`\n${signal}: finishing requests in flight and closing the database…`);
+    say(`${signal}: finishing requests in flight and closing the database…`);
+    // Requests still unfinished after the grace time (a client too slow to send its own) lose
+    // their connection, so stopping takes a bounded time.
+    const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    grace.unref();
     app.close().then(
-      () => console.log('Qiro server stopped.'),
+      () => say('stopped.'),
       (e: unknown) => {
         console.error('Qiro server: error while stopping', e);
         process.exitCode = 1;
@@ -46,31 +62,24 @@ async function main(): Promise<void> {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    console.error(
-      `Qiro server: port ${config.port} is in use; stop the other program or set PORT.`,
-    );
     await app.close();
-    process.exitCode = 2;
-    return;
+    return refuse(`port ${config.port} is in use; stop the other program or set PORT.`);
   }
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${config.port}/`;
-  console.log('');
-  console.log(
-    `Qiro is running on ${app.backend === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}.`,
-  );
-  console.log(`Open ${url} in a browser (a phone-sized window plays best).`);
+  say(`running on ${app.backend === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}.`);
+  say(`open ${url} in a browser (a phone-sized window plays best).`);
   if (!appIsBuilt(config.appDir)) {
-    console.log(
-      'The app is not built yet: run `npm run build -w @qiro/app` (or `npm start` at the repository root).',
+    say(
+      'the app is not built yet: run `npm run build -w @qiro/app` (or `npm start` at the repository root).',
     );
   }
-  console.log(
+  say(
     config.smsSender === 'console'
-      ? 'Login codes are not sent by SMS: they appear here, on this console, as "[sms] to <number>: …".'
-      : 'Login codes are sent through the configured SMS provider.',
+      ? 'login codes are not sent by SMS: they appear on this console, as "[sms] to <number>: …".'
+      : 'login codes are sent through the configured SMS provider.',
   );
-  console.log('Press Ctrl-C to stop.');
+  say('press Ctrl-C to stop.');
 }
 
 await main();

@@ -238,9 +238,10 @@ describe.each(backends)('token checks on %s', (backend) => {
     await h.close();
   });
 
-  /** The server's derived signing key, as the server computes it from its key file. */
+  /** The server's derived signing key, as the server computes it from its key. */
   const signingKey = () => {
-    const secret = fs.readFileSync(path.join(h.dataDir, KEY_FILE), 'utf8').trim();
+    const secret =
+      h.config.jwtKey ?? fs.readFileSync(path.join(h.dataDir, KEY_FILE), 'utf8').trim();
     return new Uint8Array(createHmac('sha256', secret).update('qiro jwt').digest());
   };
   const now = () => Math.floor(h.clock.now() / 1000);

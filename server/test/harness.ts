@@ -101,7 +101,10 @@ export async function startHarness(
   const database = await freshDatabase(backend);
   const config = loadConfig({
     QIRO_DATA_DIR: database.dataDir,
-    ...(database.databaseUrl === undefined ? {} : { QIRO_DATABASE_URL: database.databaseUrl }),
+    // Copies on one PostgreSQL share a configured key; SQLite keeps a generated one.
+    ...(database.databaseUrl === undefined
+      ? {}
+      : { QIRO_DATABASE_URL: database.databaseUrl, QIRO_JWT_KEY: randomBytes(32).toString('hex') }),
     QIRO_TEST_MODE: '1',
     QIRO_APP_DIR: path.join(database.dataDir, 'no-app'),
     ...opts.env,
@@ -139,6 +142,7 @@ export async function startHarness(
       ...sms.sent.map((s) => s.code),
       ...tokens,
       ...(fs.existsSync(keyFile) ? [fs.readFileSync(keyFile, 'utf8').trim()] : []),
+      ...(config.jwtKey === undefined ? [] : [config.jwtKey]),
     ];
     const log = logs.join('\n');
     const leaked = secrets.filter((secret) => log.includes(secret));

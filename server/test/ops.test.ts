@@ -159,9 +159,10 @@ describe.each(backends)('secrets on %s', (backend) => {
     await h.get('/app/api/b/chapters/guessing', login.token);
     await h.get('/app/api/b/chapters/guessing', `${login.token}x`);
     await h.post('/app/api/b/chapters/1/dialog/answer-free', '{broken', login.token);
-    const key = fs.readFileSync(path.join(h.dataDir, KEY_FILE), 'utf8');
+    const key = h.config.jwtKey ?? fs.readFileSync(path.join(h.dataDir, KEY_FILE), 'utf8');
 
-    expect(h.logs.filter((l) => l.includes('"reqId"')).length).toBeGreaterThan(10);
+    // One line per request.
+    expect(h.logs.filter((l) => l.includes('"reqId"')).length).toBe(6);
     const log = h.logs.join('\n');
     for (const secret of [
       code,
@@ -176,29 +177,33 @@ describe.each(backends)('secrets on %s', (backend) => {
     expect(log.toLowerCase()).not.toContain('authorization');
   });
 
-  it('keeps the generated key in a 0600 file and reuses it on restart', async () => {
-    h = await startHarness(backend);
-    const file = path.join(h.dataDir, KEY_FILE);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const before = fs.readFileSync(file, 'utf8');
-    const { token } = await h.login('13500135000');
-    // A second server on the same data folder accepts the first one's token.
-    const again = await buildServer(h.config, {
-      clock: h.clock,
-      pack: await fixturePack(),
-      logStream: fs.createWriteStream('/dev/null'),
-    });
-    try {
-      const res = await again.inject({
-        url: '/app/api/b/chapters/guessing',
-        headers: { authorization: `jwt ${token}` },
+  // PostgreSQL copies must be given a key: nothing is generated there.
+  it.runIf(backend === 'sqlite')(
+    'keeps the generated key in a 0600 file and reuses it on restart',
+    async () => {
+      h = await startHarness(backend);
+      const file = path.join(h.dataDir, KEY_FILE);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const before = fs.readFileSync(file, 'utf8');
+      const { token } = await h.login('13500135000');
+      // A second server on the same data folder accepts the first one's token.
+      const again = await buildServer(h.config, {
+        clock: h.clock,
+        pack: await fixturePack(),
+        logStream: fs.createWriteStream('/dev/null'),
       });
-      expect(res.statusCode).toBe(200);
-    } finally {
-      await again.close();
-    }
-    expect(fs.readFileSync(file, 'utf8')).toBe(before);
-  });
+      try {
+        const res = await again.inject({
+          url: '/app/api/b/chapters/guessing',
+          headers: { authorization: `jwt ${token}` },
+        });
+        expect(res.statusCode).toBe(200);
+      } finally {
+        await again.close();
+      }
+      expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    },
+  );
 
   it('reads test-mode codes over loopback only, and has no such route outside test mode', async () => {
     const console = new ConsoleSmsSender(true, () => undefined);
@@ -384,6 +389,18 @@ describe('settings', () => {
     ['an unknown sender', { QIRO_SMS_SENDER: 'pigeon' }, /QIRO_SMS_SENDER/],
     ['a bad port', { PORT: '80a' }, /PORT/],
     ['a bad address limit', { QIRO_ADDRESS_CODE_LIMIT: '-5' }, /QIRO_ADDRESS_CODE_LIMIT/],
+    [
+      'PostgreSQL without a shared key',
+      { QIRO_DATABASE_URL: 'postgres://qiro@db.internal/qiro' },
+      /every server copy on one PostgreSQL must sign with the same key/,
+    ],
+    ['trusting every forwarded address', { QIRO_TRUST_PROXY: 'true' }, /QIRO_TRUST_PROXY/],
+    ['a proxy range too wide to be one', { QIRO_TRUST_PROXY: '10.0.0.0/33' }, /QIRO_TRUST_PROXY/],
+    [
+      'a header time-out beyond the request time-out',
+      { QIRO_REQUEST_TIMEOUT_S: '5', QIRO_HEADER_TIMEOUT_S: '6' },
+      /QIRO_HEADER_TIMEOUT_S/,
+    ],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -404,6 +421,42 @@ describe('settings', () => {
       addressLimits: { codeRequests: 100, logins: 300 },
     });
     expect(loadConfig({ QIRO_ADDRESS_LOGIN_LIMIT: '7' }).addressLimits.logins).toBe(7);
+  });
+
+  it('takes a hop count or proxy addresses for forwarded headers', () => {
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ QIRO_TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(loadConfig({ QIRO_TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,loopback' }).trustProxy).toEqual([
+      '10.0.0.2',
+      '10.1.0.0/16',
+      'loopback',
+    ]);
+  });
+
+  it('creates the data folder and the database for the server user only', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-modes-'));
+    const dataDir = path.join(root, 'new', 'data');
+    const app = await buildServer(loadConfig({ QIRO_DATA_DIR: dataDir }), {
+      pack: await fixturePack(),
+      logStream: fs.createWriteStream('/dev/null'),
+    });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/app/api/a/auth-code',
+        payload: { mobile: '13100131000' },
+      });
+      const mode = (name: string) => fs.statSync(path.join(dataDir, name)).mode & 0o777;
+      expect({
+        folder: mode('.'),
+        database: mode('qiro.sqlite'),
+        journal: mode('qiro.sqlite-wal'),
+        key: mode(KEY_FILE),
+      }).toEqual({ folder: 0o700, database: 0o600, journal: 0o600, key: 0o600 });
+    } finally {
+      await app.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('refuses a PostgreSQL database that may lose commits', async () => {

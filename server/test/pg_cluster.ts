@@ -39,7 +39,17 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<{ url: string; stop: () => void }> {
+export interface Cluster {
+  /** A URL of its `postgres` database, as the superuser. */
+  url: string;
+  /** Stops it (fast: sessions are cut) and keeps its files, for `start`. */
+  halt: () => void;
+  start: () => void;
+  /** Stops it for good and removes its files. */
+  stop: () => void;
+}
+
+export async function startCluster(): Promise<Cluster> {
   const bin = findPgBin();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-pg-'));
   const data = path.join(dir, 'data');
@@ -73,23 +83,29 @@ export async function startCluster(): Promise<{ url: string; stop: () => void }>
     '--locale=C',
     '--no-sync',
   ]);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
-    '-w',
-    '-t',
-    '60',
-    'start',
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt,
+    start,
     stop: () => {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        // A test may have left it halted.
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) halt();
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

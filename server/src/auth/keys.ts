@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDir } from '../data_dir.js';
 
 export interface ServerKeys {
   /** HS256 signing key of the login tokens. */
@@ -17,7 +18,7 @@ export const KEY_FILE = 'jwt.key';
  */
 function readOrCreateKeyFile(dataDir: string): string {
   const file = path.join(dataDir, KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   try {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
   } catch (e) {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir } from '../data_dir.js';
+import { isDatabaseUnavailable } from './faults.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database, Db } from './schema.js';
 import { cachingStatements, countStatement } from './statements.js';
@@ -16,6 +18,20 @@ export interface OpenedDatabase {
 
 export class DatabaseSettingsError extends Error {
   override name = 'DatabaseSettingsError';
+}
+
+/** The database could not be reached at start-up within the allowed wait. */
+export class DatabaseUnreachableError extends Error {
+  override name = 'DatabaseUnreachableError';
+}
+
+export interface DatabaseOptions {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** How long start-up keeps trying an unreachable PostgreSQL (30 s when absent). */
+  databaseWaitMs?: number;
+  /** Told when a pooled connection breaks (the database restarted, the network dropped). */
+  onConnectionLost?: (error: Error) => void;
 }
 
 // 64-bit integers (ids, times, counts) come back as JS numbers; every value we store fits 2^53.
@@ -35,19 +51,68 @@ async function checkDurability(db: Db): Promise<void> {
   }
 }
 
+/** Where the database is, for messages: never the user name or password of the URL. */
+function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The first query, tried again while the database is unreachable, until the wait is over. */
+async function firstContact(db: Db, opts: DatabaseOptions & { databaseUrl: string }) {
+  const deadline = Date.now() + (opts.databaseWaitMs ?? 30_000);
+  for (;;) {
+    try {
+      await checkDurability(db);
+      return;
+    } catch (e) {
+      if (!isDatabaseUnavailable(e)) throw e;
+      if (Date.now() >= deadline) {
+        const reason = (e as { code?: string }).code ?? (e as Error).message;
+        throw new DatabaseUnreachableError(
+          `cannot reach PostgreSQL at ${describeUrl(opts.databaseUrl)} (${reason}) after ${Math.round((opts.databaseWaitMs ?? 30_000) / 1000)} s; check QIRO_DATABASE_URL and that the database is running`,
+          { cause: e },
+        );
+      }
+      await sleep(Math.min(1000, Math.max(0, deadline - Date.now())));
+    }
+  }
+}
+
+function openPool(opts: DatabaseOptions & { databaseUrl: string }): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: opts.databaseUrl,
+    max: 10,
+    types: pgTypes,
+    // While the database is away, a request fails soon instead of queueing for a connection.
+    connectionTimeoutMillis: 5000,
+    // A peer that vanished without closing (a dropped network) is noticed.
+    keepAlive: true,
+  });
+  // A connection that breaks while idle in the pool: without a listener Node would end the
+  // process. The pool drops it and opens a new one when next needed.
+  pool.on('error', (error) => opts.onConnectionLost?.(error));
+  // A connection that breaks while lent out between two queries: its next query fails (and
+  // is answered 503); the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(opts: {
-  databaseUrl: string | undefined;
-  dataDir: string;
-}): Promise<OpenedDatabase> {
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
   if (opts.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes });
+    const pgOpts = { ...opts, databaseUrl: opts.databaseUrl };
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+      dialect: new PostgresDialect({ pool: openPool(pgOpts) }),
       log: countStatement,
     });
     try {
-      await checkDurability(db);
+      await firstContact(db, pgOpts);
       await migrateToLatest(db, 'postgres');
     } catch (e) {
       await db.destroy();
@@ -56,8 +121,12 @@ export async function openDatabase(opts: {
     return { db, backend: 'postgres' };
   }
 
-  fs.mkdirSync(opts.dataDir, { recursive: true });
-  const file = new SQLite(path.join(opts.dataDir, 'qiro.sqlite'));
+  ensurePrivateDir(opts.dataDir);
+  const name = path.join(opts.dataDir, 'qiro.sqlite');
+  // It holds phone numbers and hashes: readable by the server's user only. SQLite gives its
+  // journal files the same mode.
+  fs.closeSync(fs.openSync(name, 'a', 0o600));
+  const file = new SQLite(name);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
