@@ -63,7 +63,7 @@ export function securityHeaders(origins: PageOrigins): { all: HeaderSet; page: H
   return { all, page };
 }
 
-const NO_STORE = /^\/(app\/api|healthz|readyz|test)(\/|\?|$)/;
+const NO_STORE = /^\/(app\/api|studio\/api|healthz|readyz|test)(\/|\?|$)/;
 
 /**
  * Every answer carries the headers of `all` and its request id; API answers are never stored
