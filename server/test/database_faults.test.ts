@@ -29,7 +29,13 @@ class Player {
     private readonly prefix: string,
   ) {}
 
-  private async call(method: string, route: string, body?: unknown): Promise<Answer> {
+  /** Retries 503s; any other answer than 200 (or one of `refusals`) fails the test. */
+  private async call(
+    method: string,
+    route: string,
+    body?: unknown,
+    refusals: number[] = [],
+  ): Promise<Answer> {
     for (;;) {
       let res: Response;
       try {
@@ -54,6 +60,7 @@ class Player {
       };
       this.statuses.push(res.status);
       if (res.status !== 503) {
+        if (refusals.includes(res.status)) return answer;
         expect(`${res.status} ${JSON.stringify(answer.body)}`).toMatch(/^200 /);
         return answer;
       }
@@ -63,26 +70,34 @@ class Player {
     }
   }
 
-  private async login(n: number): Promise<void> {
+  /**
+   * Logging in is not idempotent: a try answered 503 may have taken the number's send or used
+   * the code before the connection broke. Such a number is left for the next one.
+   */
+  private async login(n: number): Promise<boolean> {
     const mobile = `${this.prefix}${String(n).padStart(4, '0')}`;
     this.token = '';
-    const sent = await this.call('POST', '/app/api/a/auth-code', { mobile });
+    const sent = await this.call('POST', '/app/api/a/auth-code', { mobile }, [429]);
+    if (sent.status !== 200) return false;
     const { code } = (await (await fetch(`${this.url}/test/sms/last?mobile=${mobile}`)).json()) as {
       code: string;
     };
-    const login = await this.call('POST', '/app/api/a/auth-code-login', {
-      mobile,
-      codeId: (sent.body.data as { id: number }).id,
-      code,
-    });
+    const login = await this.call(
+      'POST',
+      '/app/api/a/auth-code-login',
+      { mobile, codeId: (sent.body.data as { id: number }).id, code },
+      [400],
+    );
+    if (login.status !== 200) return false;
     const data = login.body.data as { token: string; userInfo: { id: string } };
     this.token = data.token;
     this.member = data.userInfo.id;
+    return true;
   }
 
   async play(chapters: number[], stop: () => boolean): Promise<void> {
     for (let n = 0; !stop(); n++) {
-      await this.login(n);
+      if (!(await this.login(n))) continue;
       for (const chapter of chapters) {
         for (;;) {
           if (stop()) return;
@@ -157,7 +172,8 @@ describe('PostgreSQL going away', () => {
       expect(acknowledged()).toBeGreaterThanOrEqual(beforeRestart + 30);
       const statuses = new Set(players.flatMap((p) => p.statuses));
       expect(statuses).toContain(503);
-      expect([...statuses].filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      // Every other answer was checked as it came (200, or a refused login to try again).
+      expect(statuses).not.toContain(-1);
 
       const client = new pg.Client({ connectionString: cluster.url });
       await client.connect();
