@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.tsx'],
+    files: ['app/src/**/*.tsx', 'studio/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, request as http, type Page } from '@playwright/test';
@@ -143,6 +143,24 @@ test('a writer writes a chapter, sees the fault at its line, plays it, publishes
   await expect(findings).toContainText('0 faults');
   await expect(studio.locator('.cm-lint-marker-error')).toHaveCount(0);
 
+  // The preview plays the draft in the game's own chat: tap to reveal, a wrong pick shatters,
+  // the right one shows its line with the follow-up.
+  const preview = studio.getByTestId('preview');
+  await expect(preview).toContainText('空调别开太低');
+  await preview.getByTestId('dialog-list').click();
+  await expect(preview).toContainText('知道了');
+  await preview.getByTestId('dialog-list').click();
+  await preview.getByTestId('option-1').click();
+  await expect(preview.locator('[data-shattered]')).toHaveCount(1);
+  await saveScreenshot(studio, 'studio-preview-shatter');
+  await preview.getByTestId('option-0').click();
+  await expect(preview.getByTestId('option-0')).toHaveCount(0);
+  await expect(preview).toContainText('二十六度，多一度都不行');
+  // Jumping to the second group: the first one read, its question with the follow-up line.
+  await studio.getByRole('button', { name: '组2' }).click();
+  await expect(preview).toContainText('妈，你怎么知道我开了');
+  await expect(preview).toContainText('二十六度，多一度都不行，我在群里盯着呢');
+
   // The draft survives a reload of the page (the key is kept for the tab's session).
   await studio.reload();
   await expect(studio.getByTestId('chapter-file')).toHaveValue('chapters/03-summer.txt');
@@ -168,7 +186,7 @@ test('publishing refuses a change that would orphan players’ progress, at its 
   await scriptedPlayer([{ chapter: 1, groups: [{ ids: [1001, 1002, 1003] }] }]);
   await openStudio(studio);
   await studio.getByTestId('chapter-file').selectOption('chapters/1.txt');
-  const text = await studio.locator('.cm-content').innerText();
+  const text = readFileSync(path.join(packDir, 'chapters', '1.txt'), 'utf8');
   await typeScript(studio, text.replace('1 妈妈：吃饭了吗', '9 我：在吗\n1 妈妈：吃饭了吗'));
   await studio.getByRole('button', { name: 'Publish' }).click();
   await expect(studio.getByTestId('refused')).toContainText(

@@ -10,7 +10,7 @@ export class Store {
     return () => this.#listeners.delete(listener);
   };
 
-  readonly version = (): number => this.#version;
+  readonly snapshot = (): number => this.#version;
 
   protected commit(): void {
     this.#version++;
@@ -20,5 +20,5 @@ export class Store {
 
 /** Redraws the calling component whenever `store` commits. */
 export function useStore(store: Store): void {
-  useSyncExternalStore(store.subscribe, store.version);
+  useSyncExternalStore(store.subscribe, store.snapshot);
 }

@@ -1,12 +1,14 @@
 import { useState, type FormEvent } from 'react';
 import { formatFinding, type Finding } from '../../server/src/content/faults.js';
 import { ScriptEditor } from './editor/script_editor';
+import { Preview } from './preview/preview';
+import type { PreviewState } from './preview/preview_state';
 import { StatsPage } from './stats/stats_page';
 import { useStore } from './store';
 import type { StudioState } from './studio_state';
 
 /** The studio: the key first, then the script beside its preview, or the statistics. */
-export function StudioPage({ state }: { state: StudioState }) {
+export function StudioPage({ state, preview }: { state: StudioState; preview: PreviewState }) {
   useStore(state);
   if (state.status !== 'ready') return <KeyForm state={state} />;
   return (
@@ -30,7 +32,11 @@ export function StudioPage({ state }: { state: StudioState }) {
           </button>
         </nav>
       </header>
-      {state.tab === 'editor' ? <Writing state={state} /> : <StatsPage state={state} />}
+      {state.tab === 'editor' ? (
+        <Writing state={state} preview={preview} />
+      ) : (
+        <StatsPage state={state} />
+      )}
     </div>
   );
 }
@@ -62,7 +68,7 @@ function KeyForm({ state }: { state: StudioState }) {
   );
 }
 
-function Writing({ state }: { state: StudioState }) {
+function Writing({ state, preview }: { state: StudioState; preview: PreviewState }) {
   const [newName, setNewName] = useState('');
   const { errors, warnings } = state.check;
   return (
@@ -114,7 +120,9 @@ function Writing({ state }: { state: StudioState }) {
           />
           <PublishOutcome state={state} />
         </div>
-        <div className="preview-pane" data-testid="preview-pane" />
+        <div className="preview-pane">
+          <Preview studio={state} preview={preview} />
+        </div>
       </div>
     </div>
   );

@@ -9,6 +9,8 @@ export interface BarSeries {
   color: string;
   /** Bar width as a share of its slot; a narrower series is drawn over a wider one. */
   width?: number;
+  /** Widest bar in CSS pixels. */
+  maxWidth?: number;
 }
 
 const bars = uPlot.paths.bars!;
@@ -39,7 +41,7 @@ export function BarChart({
         title,
         width: Math.max(320, el.clientWidth),
         height: 220,
-        legend: { show: true },
+        legend: { show: true, live: false },
         cursor: { show: false },
         scales: { x: { time: false, range: [-0.5, labels.length - 0.5] }, y: { range: [0, top] } },
         axes: [
@@ -54,12 +56,12 @@ export function BarChart({
           },
         ],
         series: [
-          {},
+          { label: '' },
           ...series.map((s) => ({
             label: s.label,
             fill: s.color,
             stroke: s.color,
-            paths: bars({ size: [s.width ?? 0.6, 80] }),
+            paths: bars({ size: [s.width ?? 0.6, s.maxWidth ?? 80] }),
             points: { show: false },
           })),
         ],

@@ -38,12 +38,19 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
     () => ({
       labels: stats.chapters.map((c) => `第${c.chapterId}章`),
       series: [
-        { label: 'started', values: stats.chapters.map((c) => c.started), color: BLUE, width: 0.7 },
+        {
+          label: 'started',
+          values: stats.chapters.map((c) => c.started),
+          color: BLUE,
+          width: 0.7,
+          maxWidth: 90,
+        },
         {
           label: 'finished',
           values: stats.chapters.map((c) => c.finished),
           color: GREEN,
           width: 0.4,
+          maxWidth: 50,
         },
       ],
     }),
@@ -53,8 +60,20 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
     () => ({
       labels: groups.map((g) => `组${g.seq + 1}`),
       series: [
-        { label: 'reached', values: groups.map((g) => g.reached), color: BLUE, width: 0.7 },
-        { label: 'closed', values: groups.map((g) => g.closed), color: GREEN, width: 0.4 },
+        {
+          label: 'reached',
+          values: groups.map((g) => g.reached),
+          color: BLUE,
+          width: 0.7,
+          maxWidth: 90,
+        },
+        {
+          label: 'closed',
+          values: groups.map((g) => g.closed),
+          color: GREEN,
+          width: 0.4,
+          maxWidth: 50,
+        },
       ],
     }),
     [groups],
