@@ -4,7 +4,7 @@ import { HighlightStyle, StreamLanguage, syntaxHighlighting } from '@codemirror/
 import { Tag, tags } from '@lezer/highlight';
 
 export const scriptTags = {
-  header: Tag.define(),
+  headerLine: Tag.define(),
   messageNumber: Tag.define(),
   role: Tag.define(),
   question: Tag.define(),
@@ -26,7 +26,7 @@ const NUMBER = /^[0-9０-９]+/;
 const QUESTION_REST = /^\s*[^:：?？\s]*\s*[?？]/;
 const ROLE = /^\s*[^:：?？\s]*\s*[:：]/;
 const MARKS: [RegExp, Token][] = [
-  [HEADER_KEY, 'header'],
+  [HEADER_KEY, 'headerLine'],
   [/^对\s*[:：]/, 'right'],
   [/^错\s*[:：]/, 'wrong'],
   [/^后续\s*[:：]/, 'followUp'],
@@ -67,7 +67,7 @@ const scriptLanguage = StreamLanguage.define<LineState>({
 
 const style = HighlightStyle.define([
   { tag: tags.comment, color: '#8a8f98', fontStyle: 'italic' },
-  { tag: scriptTags.header, color: '#6f42c1', fontWeight: '600' },
+  { tag: scriptTags.headerLine, color: '#6f42c1', fontWeight: '600' },
   { tag: scriptTags.messageNumber, color: '#0b7285', fontWeight: '600' },
   { tag: scriptTags.role, color: '#1c7ed6' },
   { tag: scriptTags.question, color: '#e8590c', fontWeight: '700' },
