@@ -68,7 +68,9 @@ async function smallHitAreas(page: Page): Promise<string[]> {
       'button, [role="button"], [role="checkbox"], [role="tab"], a[href], input, select';
     const reach = 60;
     const problems: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    // An open modal dialog (the page picker) is all a finger can reach.
+    const scope = document.querySelector('dialog:modal') ?? document;
+    for (const el of Array.from(scope.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[inert]') || !el.checkVisibility({ opacityProperty: true })) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.bottom > innerHeight || r.top < 0) continue;
@@ -153,8 +155,27 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   const doc = topRoute(page);
   await expect(doc.getByRole('heading', { name: '《用户协议》' })).toBeVisible();
   await expect(doc.locator('[data-text-layer]').first()).not.toBeEmpty();
+  // In reading order: the title, the opening, then the first section.
   const tree = await doc.ariaSnapshot();
-  expect(tree).toContain('本协议适用于您通过手机应用');
+  const order = ['Qiro 用户协议', '欢迎您使用', '一、协议的范围', '本协议适用于您通过手机应用'];
+  const at = order.map((text) => tree.indexOf(text));
+  expect(
+    at.every((i) => i >= 0),
+    `${at.join(' ')} in\n${tree}`,
+  ).toBe(true);
+  expect(at).toEqual([...at].sort((a, b) => a - b));
+  // Searchable, and selectable where the page shows it.
+  const find = (text: string) => (window as unknown as { find: (s: string) => boolean }).find(text);
+  expect(await page.evaluate(find, '协议的范围')).toBe(true);
+  const selected = await page.evaluate(() =>
+    window.getSelection()?.getRangeAt(0).getBoundingClientRect(),
+  );
+  const heading = doc.locator('canvas').first();
+  const pageBox = await heading.boundingBox();
+  expect(selected?.width).toBeGreaterThan(50);
+  expect(selected?.y).toBeGreaterThan(pageBox?.y ?? 0);
+  await saveScreenshot(page, 'a11y-document-selection');
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await checkScreen(page, 'document page');
 
   // The arrow keys page through the document; the bar's own buttons are keys too.
@@ -167,6 +188,31 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await expect(pageLabel).toHaveAccessibleName(/^1 \//);
   await page.keyboard.press('PageDown');
   await expect(pageLabel).toHaveAccessibleName(/^2 \//);
+  await page.keyboard.press('Home');
+  await expect(pageLabel).toHaveAccessibleName(/^1 \//);
+
+  // The wheel turns one page per turn.
+  const viewport = doc.getByRole('region', { name: '《用户协议》' });
+  const box = await viewport.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  await page.mouse.wheel(0, 120);
+  await expect(pageLabel).toHaveAccessibleName(/^2 \//);
+  await page.waitForTimeout(400);
+  await page.mouse.wheel(0, -120);
+  await expect(pageLabel).toHaveAccessibleName(/^1 \//);
+
+  // The page picker: a page chosen with the keys.
+  await tabTo(page, doc.getByRole('button', { name: 'Jump' }));
+  await page.keyboard.press('Enter');
+  const picker = doc.getByRole('dialog', { name: 'Pick a page' });
+  await expect(picker.getByRole('combobox')).toBeFocused();
+  await checkScreen(page, 'page picker');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await tabTo(page, picker.getByRole('button', { name: 'OK' }));
+  await page.keyboard.press('Enter');
+  await expect(pageLabel).toHaveAccessibleName(/^3 \//);
+  await expect(picker).toHaveCount(0);
 
   // Back returns the focus to the link that opened the document.
   await tabTo(page, doc.getByRole('button', { name: '返回' }), 'Shift+Tab');
@@ -260,9 +306,11 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await expect(footer(page)).toBeFocused();
 
   // The Mine tab: the hidden game tab leaves the focus order; the rows open their pages.
+  // The tab bar is one Tab stop; the arrow keys move between its tabs.
   const mineTab = page.getByRole('tab', { name: '我的' });
-  await tabTo(page, mineTab);
-  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('tab', { name: '对话' }));
+  await page.keyboard.press('ArrowRight');
+  await expect(mineTab).toBeFocused();
   await expect(mineTab).toHaveAttribute('aria-selected', 'true');
   await expect(game(page)).toHaveAttribute('inert');
   await checkScreen(page, 'mine tab');

@@ -1,4 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { prefersReducedMotion } from '../platform/navigator';
 import { useViewState } from '../utils/use_view_state';
@@ -33,6 +39,17 @@ export function MainPage() {
   }, [embla, index]);
 
   const select = (tab: number) => tabController.animateTo(tab);
+  // The tab bar is one stop for Tab; the arrow keys move between the tabs and select them.
+  const tabs = [gameTab, mineTab];
+  const onTabKey = (event: KeyboardEvent) => {
+    const at = tabs.indexOf(index);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const tab = tabs[(to + tabs.length) % tabs.length] ?? gameTab;
+    select(tab);
+    document.getElementById(`main-tab-button-${tab}`)?.focus();
+  };
 
   const page = (tab: number, content: ReactNode) => (
     <div
@@ -56,7 +73,7 @@ export function MainPage() {
         </div>
       </main>
       <nav className={styles.bar} aria-label="主导航">
-        <div className={styles.tabs} role="tablist">
+        <div className={styles.tabs} role="tablist" onKeyDown={onTabKey}>
           <TabButton tab={gameTab} selected={index} label="对话" onTap={select}>
             <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A2.5 2.5 0 0 1 4 13.5z" />
           </TabButton>
@@ -86,6 +103,7 @@ function TabButton({ tab, selected, label, onTap, children }: TabButtonProps) {
       id={`main-tab-button-${tab}`}
       className={styles.tab}
       aria-selected={tab === selected}
+      tabIndex={tab === selected ? 0 : -1}
       aria-controls={`main-tab-${tab}`}
       aria-label={label}
       onClick={() => onTap(tab)}
