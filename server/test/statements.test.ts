@@ -2,6 +2,8 @@
 // `new` and `history` at most 2, a right answer at most 4.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import type { Db } from '../src/db/schema.js';
+import { precompiled } from '../src/db/statements.js';
 import { STATEMENTS_HEADER } from '../src/http/statement_count.js';
 import { backends, fixturePack, startHarness, type Harness } from './harness.js';
 
@@ -49,5 +51,27 @@ describe.each(backends)('statements per request on %s', (backend) => {
       counted.push([name, res.statusCode < 500 ? Number(res.headers[STATEMENTS_HEADER]) : NaN]);
     }
     expect(counted).toEqual(steps.map(([name, , n]) => [name, n]));
+  });
+
+  it('binds each call of a precompiled query to its own values, in any order of use', async () => {
+    await h.login('13900139000');
+    const members = await h.app.db.selectFrom('members').select(['id', 'mobile']).execute();
+    const idOf = (mobile: string) => members.find((m) => m.mobile === mobile)!.id;
+    const ids = [idOf('13800138000'), idOf('13900139000')];
+    // The arguments are used in the opposite order to the one they are given in.
+    const byMobileAndId = precompiled((db: Db, id: number, mobile: string) =>
+      db.selectFrom('members').select('id').where('mobile', '=', mobile).where('id', '=', id),
+    );
+    const found = async (id: number, mobile: string) =>
+      (await byMobileAndId(h.app.db, id, mobile)).rows.map((r) => r.id);
+    expect(await found(ids[0]!, '13800138000')).toEqual([ids[0]]);
+    expect(await found(ids[1]!, '13900139000')).toEqual([ids[1]]);
+    expect(await found(ids[0]!, '13900139000')).toEqual([]);
+    await h.app.db.transaction().execute(async (trx) => {
+      expect((await byMobileAndId(trx, ids[1]!, '13900139000')).rows).toHaveLength(1);
+    });
+
+    const forgets = precompiled((db: Db, _id: number) => db.selectFrom('members').select('id'));
+    await expect(forgets(h.app.db, 1)).rejects.toThrow(/does not bind all its arguments/);
   });
 });

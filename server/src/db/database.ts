@@ -7,7 +7,7 @@ import { ensurePrivateDir } from '../data_dir.js';
 import { isDatabaseUnavailable } from './faults.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database, Db } from './schema.js';
-import { cachingStatements, countStatement } from './statements.js';
+import { cachingStatements, countStatement, preparingStatements } from './statements.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -108,7 +108,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   if (opts.databaseUrl !== undefined) {
     const pgOpts = { ...opts, databaseUrl: opts.databaseUrl };
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: openPool(pgOpts) }),
+      dialect: new PostgresDialect({ pool: preparingStatements(openPool(pgOpts)) }),
       log: countStatement,
     });
     try {

@@ -1,4 +1,10 @@
 import type { Db } from './schema.js';
+import { precompiled } from './statements.js';
+
+// Read on every profile and chapter-list request.
+const memberById = precompiled((db: Db, id: number) =>
+  db.selectFrom('members').select(['id', 'mobile', 'nickname']).where('id', '=', id),
+);
 
 export interface Member {
   id: number;
@@ -10,12 +16,8 @@ export interface Member {
 export class MembersRepository {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): Promise<Member | undefined> {
-    return this.db
-      .selectFrom('members')
-      .select(['id', 'mobile', 'nickname'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async byId(id: number): Promise<Member | undefined> {
+    return (await memberById(this.db, id)).rows[0];
   }
 
   byMobile(mobile: string): Promise<Member | undefined> {

@@ -1,7 +1,18 @@
 // Cheaper statements on the hot paths, and a count of them per request.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type SQLite from 'better-sqlite3';
-import type { CompiledQuery, DialectAdapter, LogEvent, QueryResult, SqliteDatabase } from 'kysely';
+import type {
+  CompiledQuery,
+  DialectAdapter,
+  LogEvent,
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  QueryResult,
+  SqliteDatabase,
+} from 'kysely';
+import type pg from 'pg';
 import type { Db } from './schema.js';
 
 const counts = new AsyncLocalStorage<{ statements: number }>();
@@ -45,6 +56,66 @@ export function cachingStatements(file: SQLite.Database): SqliteDatabase {
   };
 }
 
+// The texts of the precompiled queries: the statements worth preparing on the server.
+const hotTexts = new Set<string>();
+
+/**
+ * A PostgreSQL pool whose clients run the precompiled queries as named prepared statements:
+ * PostgreSQL parses and plans each once per connection instead of on every call. Other texts
+ * (whose shape may change with the schema, or that vary) stay unnamed.
+ */
+export function preparingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    if (!hotTexts.has(text)) return undefined;
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `qiro_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  // One wrapper per pooled client, so the driver sees the same client each time it is lent.
+  const wrapped = new WeakMap<pg.PoolClient, PreparingClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (w === undefined) {
+        w = new PreparingClient(client, nameOf);
+        wrapped.set(client, w);
+      }
+      return w;
+    },
+    end: () => pool.end(),
+  };
+}
+
+class PreparingClient implements PostgresPoolClient {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly nameOf: (text: string) => string | undefined,
+  ) {}
+
+  query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sqlOrCursor: string | PostgresCursor<R>,
+    parameters: readonly unknown[] = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sqlOrCursor !== 'string') return this.client.query(sqlOrCursor as never);
+    return this.client.query({
+      name: this.nameOf(sqlOrCursor),
+      text: sqlOrCursor,
+      values: [...parameters],
+    }) as unknown as Promise<PostgresQueryResult<R>>;
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
 interface Compilable<R> {
   compile(): CompiledQuery<R>;
 }
@@ -56,7 +127,7 @@ interface Compilable<R> {
  */
 export function precompiled<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<DialectAdapter, { query: CompiledQuery<R>; slots: number[] }>();
-  return (db: Db, ...args: A): Promise<QueryResult<R>> => {
+  return async (db: Db, ...args: A): Promise<QueryResult<R>> => {
     const adapter = db.getExecutor().adapter;
     let entry = compiled.get(adapter);
     if (entry === undefined) {
@@ -68,6 +139,7 @@ export function precompiled<A extends unknown[], R>(build: (db: Db, ...args: A) 
       }
       entry = { query, slots };
       compiled.set(adapter, entry);
+      hotTexts.add(query.sql);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i]! < 0 ? p : args[slots[i]!]));
