@@ -313,14 +313,24 @@ export class ContentCache {
     if (version !== this.content.version) await this.reload();
   }
 
-  /** Polls for imports made elsewhere until the returned stop is called. */
+  /**
+   * Polls for imports made elsewhere until the returned stop is called. `onError` hears of the
+   * first failed poll of a run (a database away for a minute is one report, not sixty).
+   */
   watch(onError: (err: unknown) => void): () => void {
     let polling = false;
+    let failing = false;
     const timer = setInterval(() => {
       if (polling) return;
       polling = true;
       this.refresh()
-        .catch(onError)
+        .then(
+          () => (failing = false),
+          (err: unknown) => {
+            if (!failing) onError(err);
+            failing = true;
+          },
+        )
         .finally(() => (polling = false));
     }, POLL_MS);
     timer.unref();

@@ -99,24 +99,30 @@ export class Game {
     return nextChapter(progress.states, chapterId);
   }
 
-  async history(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
+  /** The chapter when the member may play it, with the member's closed groups. */
+  private async playable(
+    memberId: number,
+    chapterId: number,
+  ): Promise<Outcome<{ chapter: StoredChapter; closed: ReadonlySet<number> }>> {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
-    const { closed, states } = progress;
-    const opened = openChapter(states, chapterId);
+    const opened = openChapter(progress.states, chapterId);
     if (!opened.ok) return opened;
-    const { chapter } = opened.value;
+    return { ok: true, value: { chapter: opened.value.chapter, closed: progress.closed } };
+  }
+
+  async history(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
+    const playable = await this.playable(memberId, chapterId);
+    if (!playable.ok) return playable;
+    const { chapter, closed } = playable.value;
     const messages = closedMessages(chapter, closed);
     return { ok: true, value: { chapter, messages, open: false, wrongPositions: [] } };
   }
 
   async newGroup(memberId: number, chapterId: number): Promise<Outcome<Dialog>> {
-    const progress = await this.progressOf(memberId);
-    if (progress === undefined) return noMember;
-    const { closed, states } = progress;
-    const opened = openChapter(states, chapterId);
-    if (!opened.ok) return opened;
-    const { chapter } = opened.value;
+    const playable = await this.playable(memberId, chapterId);
+    if (!playable.ok) return playable;
+    const { chapter, closed } = playable.value;
     const group = openGroup(chapter, closed);
     const question = group?.question;
     const wrongPositions =
@@ -132,12 +138,9 @@ export class Game {
     chapterId: number,
     answer: { messageId: number; answerIdx: number; messageIds: readonly number[] },
   ): Promise<Outcome<{ right: boolean; question: StoredMessage }>> {
-    const progress = await this.progressOf(memberId);
-    if (progress === undefined) return noMember;
-    const { closed, states } = progress;
-    const opened = openChapter(states, chapterId);
-    if (!opened.ok) return opened;
-    const verdict = judgeAnswer(opened.value.chapter, closed, answer);
+    const playable = await this.playable(memberId, chapterId);
+    if (!playable.ok) return playable;
+    const verdict = judgeAnswer(playable.value.chapter, playable.value.closed, answer);
     if (!verdict.ok) return verdict;
     const { group, record, right, question } = verdict.value;
     if (record) {
@@ -157,12 +160,9 @@ export class Game {
     chapterId: number,
     messageIds: readonly number[],
   ): Promise<Outcome<{ messageIds: number[] }>> {
-    const progress = await this.progressOf(memberId);
-    if (progress === undefined) return noMember;
-    const { closed, states } = progress;
-    const opened = openChapter(states, chapterId);
-    if (!opened.ok) return opened;
-    const verdict = judgeReport(opened.value.chapter, closed, messageIds);
+    const playable = await this.playable(memberId, chapterId);
+    if (!playable.ok) return playable;
+    const verdict = judgeReport(playable.value.chapter, playable.value.closed, messageIds);
     if (!verdict.ok) return verdict;
     const { group, record } = verdict.value;
     if (record) await this.write({ memberId, chapterId, groupId: group.id, at: this.clock.now() });
