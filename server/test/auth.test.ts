@@ -201,6 +201,32 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     expect((await tryLogin(third.id, code3)).statusCode).toBe(200);
   });
 
+  it('keeps a stranger from locking the owner out for long: the lock is capped and decays', async () => {
+    // A stranger who knows the number burns codes with wrong tries, waiting out each lock.
+    const first = await requestCode();
+    for (let i = 0; i < 5; i++) await tryLogin(first.id, wrong(h.sms.last(MOBILE)));
+    for (let round = 0; round < 6; round++) {
+      h.clock.advance(15 * MINUTE);
+      const next = await requestCode();
+      expect((await tryLogin(next.id, wrong(h.sms.last(MOBILE)))).statusCode).toBe(400);
+    }
+    // Eleven wrong tries: the lock has stopped growing at 15 minutes.
+    h.clock.advance(15 * MINUTE - 1000);
+    const owners = await requestCode();
+    expect((await tryLogin(owners.id, h.sms.last(MOBILE))).statusCode).toBe(400);
+    h.clock.advance(1000);
+    expect((await tryLogin(owners.id, h.sms.last(MOBILE))).statusCode).toBe(200);
+
+    // Another number: a lock, then a quiet half hour; the count starts again, so one wrong
+    // try no longer locks.
+    const other = await requestCode(OTHER);
+    for (let i = 0; i < 5; i++) await tryLogin(other.id, wrong(h.sms.last(OTHER)), OTHER);
+    h.clock.advance(30 * 1000 + 30 * MINUTE);
+    const again = await requestCode(OTHER);
+    await tryLogin(again.id, wrong(h.sms.last(OTHER)), OTHER);
+    expect((await tryLogin(again.id, h.sms.last(OTHER), OTHER)).statusCode).toBe(200);
+  });
+
   it('bounds requests per client address', async () => {
     await h.close();
     h = await startHarness(backend, {

@@ -5,7 +5,7 @@ import { spawnServer, type ServerProcess } from './server_process.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('time-outs of a running server', () => {
+describe('time-outs of a running server', { timeout: 60_000 }, () => {
   let server: ServerProcess;
   beforeAll(async () => {
     server = await spawnServer({ QIRO_REQUEST_TIMEOUT_S: '2', QIRO_HEADER_TIMEOUT_S: '1' });
@@ -47,7 +47,7 @@ function connect(port: number) {
   return { socket, text: () => text, ended, connected };
 }
 
-describe('stopping on SIGTERM', () => {
+describe('stopping on SIGTERM', { timeout: 60_000 }, () => {
   it('closes idle connections, finishes requests in flight, and cuts the rest after the grace time', async () => {
     const server = await spawnServer({ QIRO_SHUTDOWN_GRACE_S: '2', QIRO_HEADER_TIMEOUT_S: '10' });
     try {

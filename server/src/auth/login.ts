@@ -16,6 +16,13 @@ const CODES_PER_DAY = 10;
 /** Wrong tries per number (across codes) before the lock starts; it then doubles per try. */
 const FREE_FAILS = 5;
 const FIRST_LOCK_MS = 30 * 1000;
+/**
+ * Whoever knows a number can lock it: a lock is short, so its owner, whose phone gets the
+ * codes, is never kept out for long.
+ */
+const MAX_LOCK_MS = 15 * 60 * 1000;
+/** A number without wrong tries (or lock) for this long starts counting afresh. */
+const QUIET_MS = 30 * 60 * 1000;
 
 export interface AddressLimits {
   /** Code requests per client address per window. */
@@ -101,10 +108,12 @@ export class LoginService {
   }
 
   private async recordWrongTry(mobile: string): Promise<void> {
-    const fails = (await this.codes.addWrongTry(mobile)) ?? 0;
-    if (fails < FREE_FAILS) return;
-    const lockMs = Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), DAY_MS);
-    await this.codes.lockNumber(mobile, this.clock.now() + lockMs);
+    const now = this.clock.now();
+    const fails = (await this.codes.addWrongTry(mobile, now - QUIET_MS)) ?? 0;
+    const lockMs =
+      fails < FREE_FAILS ? 0 : Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), MAX_LOCK_MS);
+    // Without a lock this only notes the time of the wrong try, from which quiet is counted.
+    await this.codes.lockNumber(mobile, now + lockMs);
   }
 
   async login(

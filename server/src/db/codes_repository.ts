@@ -71,11 +71,16 @@ export class CodesRepository {
     return row?.locked_until;
   }
 
-  /** Counts a wrong try on the number; returns its wrong tries so far. */
-  async addWrongTry(mobile: string): Promise<number | undefined> {
+  /**
+   * Counts a wrong try on the number, afresh when its last wrong try (or lock) ended by
+   * `quietSince`; returns its wrong tries so far.
+   */
+  async addWrongTry(mobile: string, quietSince: number): Promise<number | undefined> {
     const row = await this.db
       .updateTable('sms_numbers')
-      .set((eb) => ({ fail_count: eb('fail_count', '+', 1) }))
+      .set({
+        fail_count: sql`case when locked_until <= ${quietSince} then 1 else fail_count + 1 end`,
+      })
       .where('mobile', '=', mobile)
       .returning('fail_count')
       .executeTakeFirst();

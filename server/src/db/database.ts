@@ -11,6 +11,9 @@ import { cachingStatements, countStatement, preparingStatements } from './statem
 
 export type Backend = 'sqlite' | 'postgres';
 
+/** The SQLite database's file in the data folder. */
+export const DATABASE_FILE = 'qiro.sqlite';
+
 export interface OpenedDatabase {
   db: Db;
   backend: Backend;
@@ -122,7 +125,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   }
 
   ensurePrivateDir(opts.dataDir);
-  const name = path.join(opts.dataDir, 'qiro.sqlite');
+  const name = path.join(opts.dataDir, DATABASE_FILE);
   // It holds phone numbers and hashes: readable by the server's user only. SQLite gives its
   // journal files the same mode.
   fs.closeSync(fs.openSync(name, 'a', 0o600));
