@@ -134,10 +134,11 @@ describe('the host named in asset addresses', () => {
   });
   afterAll(() => h.close());
 
+  let logins = 0;
   /** Every answer that names images, as a client sending these headers gets it. */
   async function imageAnswers(headers: Record<string, string>): Promise<string[]> {
     const pack = await fixturePack();
-    const mobile = `1390013${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+    const mobile = `1390013${String(++logins).padStart(4, '0')}`;
     const send = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) =>
       h.app.inject({
         method,
@@ -203,11 +204,8 @@ describe('forwarded client addresses', () => {
         url: '/app/api/a/auth-code',
         remoteAddress: from,
         headers: { 'x-forwarded-for': forwardedFor(i) },
-        payload: {
-          mobile: `1370013${String(statuses.length + 1000 * Math.random())
-            .slice(0, 4)
-            .replace('.', '0')}`,
-        },
+        // A fresh database per case: a new number each time, so only address limits apply.
+        payload: { mobile: `1370013700${i}` },
       });
       statuses.push(res.statusCode);
     }
