@@ -42,6 +42,9 @@ const canPin = (() => {
     return false;
   }
 })();
+// Everything this process starts (PostgreSQL included) keeps off the servers' cores.
+if (canPin)
+  execFileSync('taskset', ['-a', '-cp', `2-${cpus - 1}`, String(process.pid)], { stdio: 'ignore' });
 const LOAD_WORKERS = 2;
 const loadCpus = `2-${Math.min(cpus - 1, 7)}`;
 

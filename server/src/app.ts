@@ -14,9 +14,10 @@ import type { Config } from './config.js';
 import type { ContentPack } from './content/pack.js';
 import { ContentCache, importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';
+import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
 import type { Db } from './db/schema.js';
-import { Game } from './game/game.js';
+import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
 import {
@@ -225,7 +226,8 @@ export async function buildServer(
       stopWatching();
       done();
     });
-    const game = new Game(db, content, clock);
+    // Answers and reports that arrive together share one durable commit.
+    const game = new Game(db, content, clock, groupCommit(db, writeProgress));
     const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });

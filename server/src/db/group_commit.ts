@@ -1,0 +1,73 @@
+import type { Db } from './schema.js';
+
+/** At most this many writes share one transaction. */
+const MAX_BATCH = 256;
+
+interface Pending<W> {
+  write: W;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Group commit: writes that arrive together share one transaction, so one durable commit
+ * serves them all. Writes that arrive while a transaction is running wait for the next one.
+ * Each caller's promise settles only after the transaction holding its write has committed
+ * (the database's own durability: synchronous=FULL on SQLite, synchronous_commit on
+ * PostgreSQL).
+ *
+ * A write that throws is taken out and the others run again in a fresh transaction, so one
+ * failing write fails only its own caller; when the commit itself fails, every write of that
+ * transaction fails. `apply` must keep all of its effects in the transaction it is given.
+ */
+export function groupCommit<W>(
+  db: Db,
+  apply: (trx: Db, write: W) => Promise<void>,
+): (write: W) => Promise<void> {
+  let queue: Pending<W>[] = [];
+  let flushing = false;
+
+  async function commit(batch: Pending<W>[]): Promise<void> {
+    while (batch.length > 0) {
+      let failed: number | undefined;
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const [i, p] of batch.entries()) {
+            failed = i;
+            await apply(trx, p.write);
+          }
+          failed = undefined;
+        });
+      } catch (err) {
+        if (failed === undefined) {
+          for (const p of batch) p.reject(err);
+          return;
+        }
+        batch[failed]!.reject(err);
+        batch = batch.filter((_, i) => i !== failed);
+        continue;
+      }
+      for (const p of batch) p.resolve();
+      return;
+    }
+  }
+
+  async function flush(): Promise<void> {
+    while (queue.length > 0) {
+      const batch = queue.slice(0, MAX_BATCH);
+      queue = queue.slice(MAX_BATCH);
+      await commit(batch);
+    }
+    flushing = false;
+  }
+
+  return (write) =>
+    new Promise<void>((resolve, reject) => {
+      queue.push({ write, resolve, reject });
+      if (!flushing) {
+        flushing = true;
+        // After the requests that arrived in this turn of the event loop have queued theirs.
+        setImmediate(() => void flush());
+      }
+    });
+}
