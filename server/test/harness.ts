@@ -72,6 +72,16 @@ export async function freshDatabase(
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
+      // A closed pool's last sockets may still be saying goodbye; forcing them out now would
+      // raise an error in the closed server's clients.
+      for (let i = 0; i < 50; i++) {
+        const { rows } = await c.query<{ n: number }>(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (rows[0]!.n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
       removeDir();
