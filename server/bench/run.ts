@@ -21,7 +21,7 @@ import type {
   ServerReply,
   ServerRequest,
 } from './protocol.js';
-import { readerSetup } from './script.js';
+import { gameScript, readerSetup, writesScript, type Step } from './script.js';
 
 const quick = process.argv.includes('--quick');
 const timing = quick
@@ -268,8 +268,49 @@ async function prepareReaders(url: string, memberIds: number[]): Promise<void> {
   );
 }
 
+/** Requests sorted into the kinds the table shows. */
+function kindOf(step: Step): string {
+  const body = step.body as { answerIdx?: number } | undefined;
+  if (step.path.endsWith('/answer-free')) return 'answer-free';
+  if (body?.answerIdx !== undefined) return 'answer';
+  return step.path.split('/').at(-1)!;
+}
+
+/** Statements per request of one player alone, by kind, from a copy that counts them. */
+async function statementsOf(url: string, memberId: number): Promise<Map<string, number>> {
+  const { signToken } = await import('../src/auth/tokens.js');
+  const { loadKeys } = await import('../src/auth/keys.js');
+  const { systemClock } = await import('../src/clock.js');
+  const token = await signToken(loadKeys({ jwtKey, dataDir: '' }).jwt, memberId, systemClock);
+  const seen = new Map<string, number[]>();
+  const steps: Step[] = [
+    { method: 'GET', path: '/app/api/b/user/member-info' },
+    ...gameScript(pack),
+  ];
+  for (const step of steps) {
+    const res = await fetch(url + step.path, {
+      method: step.method,
+      headers: {
+        authorization: `jwt ${token}`,
+        ...(step.body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(step.body === undefined ? {} : { body: JSON.stringify(step.body) }),
+    });
+    await res.arrayBuffer();
+    const n = Number(res.headers.get('x-db-statements'));
+    for (const kind of [kindOf(step), 'game']) seen.set(kind, [...(seen.get(kind) ?? []), n]);
+  }
+  const writes = writesScript(pack).map(kindOf);
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const means = new Map([...seen].map(([k, xs]) => [k, mean(xs)]));
+  means.set('writes', mean(writes.map((k) => means.get(k)!)));
+  return means;
+}
+
 interface Row {
   name: string;
+  /** Database statements per request, one player alone. */
+  statements?: number;
   m?: Measured;
   baseline?: string;
   ratio?: number;
@@ -304,25 +345,48 @@ async function benchBackend(
   database: { databaseUrl: string | undefined; dataDir: string },
   opts: { reads: boolean; twoCopies: boolean; commits: number; hello: number },
 ) {
-  const one = await startServer(env, '0');
+  const counting = await startServer({ ...env, QIRO_BENCH_COUNT_STATEMENTS: '1' }, '0');
   const take = poolSplitter(
     await addMembers(
       database,
-      READERS + pools.answers + pools.paused + pools.busy + (opts.twoCopies ? pools.busy2 : 0),
+      1 + READERS + pools.answers + pools.paused + pools.busy + (opts.twoCopies ? pools.busy2 : 0),
     ),
   );
+  const statements = await statementsOf(counting.url, take(1)[0]!);
+  await stop(counting.child);
+  rows.push({
+    name: `Statements per request, one player alone, ${label}`,
+    baseline: ['member-info', 'history', 'new', 'answer', 'answer-free', 'next']
+      .flatMap((k) => {
+        const n = statements.get(k);
+        return n === undefined ? [] : [`${k} ${n.toFixed(1)}`];
+      })
+      .join(', '),
+  });
+  const one = await startServer(env, '0');
   const readers = take(READERS);
   if (opts.reads) {
     await prepareReaders(one.url, readers);
     const ch = pack.chapters[0]!.id;
-    for (const [name, route, floor] of [
-      ['GET b/user/member-info', '/app/api/b/user/member-info', 0.5],
-      [`GET b/chapters/${ch}/dialogs/new`, `/app/api/b/chapters/${ch}/dialogs/new`, 0.35],
-      [`GET b/chapters/${ch}/dialogs/history`, `/app/api/b/chapters/${ch}/dialogs/history`, 0.35],
+    for (const [name, route, floor, kind] of [
+      ['GET b/user/member-info', '/app/api/b/user/member-info', 0.5, 'member-info'],
+      [`GET b/chapters/${ch}/dialogs/new`, `/app/api/b/chapters/${ch}/dialogs/new`, 0.35, 'new'],
+      [
+        `GET b/chapters/${ch}/dialogs/history`,
+        `/app/api/b/chapters/${ch}/dialogs/history`,
+        0.35,
+        'history',
+      ],
     ] as const) {
       const m = await cannon(one, route, readers, [one]);
       const ratio = m.perSecond / opts.hello;
-      rows.push({ name: `${name}, ${label}`, m, baseline: 'hello', ratio });
+      rows.push({
+        name: `${name}, ${label}`,
+        m,
+        baseline: 'hello',
+        ratio,
+        statements: statements.get(kind),
+      });
       budget(
         `${name} on ${label} ≥ ${floor}× hello`,
         ratio >= floor && m.errors === 0,
@@ -339,6 +403,7 @@ async function benchBackend(
   rows.push({
     name: `Answers (fresh wrong and right picks), ${label}`,
     m: answers,
+    statements: statements.get('writes'),
     baseline: `raw commits ${opts.commits.toFixed(0)}/s`,
     ratio: answerRatio,
   });
@@ -353,7 +418,11 @@ async function benchBackend(
     script: 'game',
     pauseMs: [500, 1500],
   });
-  rows.push({ name: `1,000 players pausing 1 s ± 0.5 s, ${label}`, m: paused });
+  rows.push({
+    name: `1,000 players pausing 1 s ± 0.5 s, ${label}`,
+    m: paused,
+    statements: statements.get('game'),
+  });
   budget(
     `1,000 pausing players on ${label}: p99 < 50 ms, no error`,
     paused.p99Ms < 50 && paused.errors === 0,
@@ -365,7 +434,11 @@ async function benchBackend(
     script: 'game',
     probeEveryMs: 50,
   });
-  rows.push({ name: `200 players without pause, ${label}`, m: busy });
+  rows.push({
+    name: `200 players without pause, ${label}`,
+    m: busy,
+    statements: statements.get('game'),
+  });
   budget(
     `200 players on ${label}: ≥ 2,565 req/s (5× 513)`,
     busy.perSecond >= 2565 && busy.errors === 0,
@@ -472,12 +545,16 @@ try {
       cell(m?.probeP99Ms === undefined ? '' : `new conn p99 ${m.probeP99Ms.toFixed(1)} ms`, 24),
       cell(m && !isNaN(m.loopMaxMs) ? `loop max ${m.loopMaxMs.toFixed(1)} ms` : '', 18),
       cell(m ? `${m.errors} err` : '', 8),
+      cell(r.statements === undefined ? '' : `${r.statements.toFixed(1)} stmt`, 10),
       cell(r.baseline ?? '', 22),
       r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`,
       m?.note ?? '',
     ].join(' ');
   };
   console.log('');
+  console.log(
+    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit)',
+  );
   for (const r of rows) console.log(fmt(r).trimEnd());
   console.log('\nBudgets');
   for (const b of budgets) console.log(`${b.ok ? 'pass' : 'FAIL'}  ${b.name}: ${b.shown}`);

@@ -1,12 +1,15 @@
 // One copy of the game server for the bench, started as `npm start` would start it (settings
 // from the environment, default logging), plus an IPC channel over which the bench reads the
-// event loop's delays.
+// event loop's delays. QIRO_BENCH_COUNT_STATEMENTS=1 starts a copy that tells each answer's
+// number of database statements in a header.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { LoopDelay, ServerReply, ServerRequest } from './protocol.js';
 
-const app = await buildServer(loadConfig(process.env));
+const app = await buildServer(loadConfig(process.env), {
+  countStatements: process.env.QIRO_BENCH_COUNT_STATEMENTS === '1',
+});
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
 const loop = monitorEventLoopDelay({ resolution: 1 });

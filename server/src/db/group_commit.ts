@@ -1,10 +1,12 @@
+import { AsyncResource } from 'node:async_hooks';
 import type { Db } from './schema.js';
 
 /** At most this many writes share one transaction. */
 const MAX_BATCH = 256;
 
-interface Pending<W> {
-  write: W;
+interface Pending {
+  /** The write, run in its caller's async context (so its statements count for that request). */
+  run: (db: Db) => Promise<void>;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -18,23 +20,29 @@ interface Pending<W> {
  *
  * A write that throws is taken out and the others run again in a fresh transaction, so one
  * failing write fails only its own caller; when the commit itself fails, every write of that
- * transaction fails. `apply` must keep all of its effects in the transaction it is given.
+ * transaction fails. A write that arrives alone runs by itself, without begin and commit, so
+ * `apply` must be atomic on its own (one statement) and keep its effects in the executor given.
  */
 export function groupCommit<W>(
   db: Db,
   apply: (trx: Db, write: W) => Promise<void>,
 ): (write: W) => Promise<void> {
-  let queue: Pending<W>[] = [];
+  let queue: Pending[] = [];
   let flushing = false;
 
-  async function commit(batch: Pending<W>[]): Promise<void> {
+  async function commit(batch: Pending[]): Promise<void> {
+    if (batch.length === 1) {
+      const [p] = batch as [Pending];
+      await p.run(db).then(p.resolve, p.reject);
+      return;
+    }
     while (batch.length > 0) {
       let failed: number | undefined;
       try {
         await db.transaction().execute(async (trx) => {
           for (const [i, p] of batch.entries()) {
             failed = i;
-            await apply(trx, p.write);
+            await p.run(trx);
           }
           failed = undefined;
         });
@@ -63,7 +71,8 @@ export function groupCommit<W>(
 
   return (write) =>
     new Promise<void>((resolve, reject) => {
-      queue.push({ write, resolve, reject });
+      const run = AsyncResource.bind((executor: Db) => apply(executor, write));
+      queue.push({ run, resolve, reject });
       if (!flushing) {
         flushing = true;
         // After the requests that arrived in this turn of the event loop have queued theirs.
