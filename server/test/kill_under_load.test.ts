@@ -1,5 +1,6 @@
 // A server process killed with SIGKILL while players answer keeps every answer it acknowledged.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writesScript } from '../bench/script.js';
@@ -16,11 +17,13 @@ async function startServer(
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const base = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode})`);
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}): ${stderr}`);
     try {
       if ((await fetch(`${base}/healthz`)).ok) return { child, base };
     } catch {
@@ -65,6 +68,7 @@ describe.each(backends)('kill -9 during answers on %s', (backend) => {
       QIRO_DATA_DIR: database.dataDir,
       ...(database.databaseUrl === undefined ? {} : { QIRO_DATABASE_URL: database.databaseUrl }),
       QIRO_TEST_MODE: '1',
+      QIRO_JWT_KEY: randomBytes(32).toString('hex'),
       QIRO_CONTENT_DIR: fixturePackDir,
       QIRO_APP_DIR: path.join(database.dataDir, 'no-app'),
       QIRO_LOG_LEVEL: 'warn',
