@@ -29,6 +29,9 @@ export async function reportController(vite: ViteDevServer): Promise<void> {
   const { Message, Role, Chapter } = await load<typeof import('../src/models/dialog_models')>(
     '/src/models/dialog_models.ts',
   );
+  const { PageNavigator } = await load<typeof import('../src/platform/navigator')>(
+    '/src/platform/navigator.tsx',
+  );
   const { ZekResponse } = await load<typeof import('../src/lib/zek_http/zek_response')>(
     '/src/lib/zek_http/zek_response.ts',
   );
@@ -70,7 +73,10 @@ export async function reportController(vite: ViteDevServer): Promise<void> {
   }
   registry.reset();
   registry.register(AppStatesDb, new AppStatesDb());
-  const state = new DialogListWidgetState({ dialogService: new LocalDialogs() });
+  const state = new DialogListWidgetState({
+    navigator: new PageNavigator(),
+    dialogService: new LocalDialogs(),
+  });
   const log = console.log;
   console.log = () => undefined;
   // Opening reveals the first message; every further tap one more.

@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { ApiErrorEvent, eventBus, type EventBus } from '../events';
 import type { ZekResponse } from '../lib/zek_http/zek_response';
 import { MobileLoginPage } from '../pages/mobile_login_page';
-import { pageNavigator, type PageNavigator } from '../platform/navigator';
+import type { PageNavigator } from '../platform/navigator';
 import type { QiroColors } from '../theme/qiro_colors';
 import { debugLog } from '../utils/log';
 import type { ViewState } from '../utils/view_state';
@@ -17,7 +17,7 @@ export const errorPromptDuration = 2000;
  */
 export function processErrorZekResponse(
   result: ZekResponse<unknown>,
-  navigator: PageNavigator = pageNavigator,
+  navigator: PageNavigator,
   bus: EventBus = eventBus,
 ): void {
   if (result.statusCode === 401) {
@@ -50,10 +50,7 @@ export function ApiErrorMixin<TBase extends StateClass>(Base: TBase) {
       this.owned.add(bus.subscribe(ApiErrorEvent, (event) => this.#show(event)));
     }
 
-    processErrorZekResponse(
-      result: ZekResponse<unknown>,
-      navigator: PageNavigator = pageNavigator,
-    ): void {
+    processErrorZekResponse(result: ZekResponse<unknown>, navigator: PageNavigator): void {
       processErrorZekResponse(result, navigator);
     }
 

@@ -1,6 +1,6 @@
 import { lookupAppLocalizations } from '../generated/i10n/lookup';
 import { appLocale } from '../generated/i10n/app_localizations';
-import { pageNavigator } from '../platform/navigator';
+import type { PageNavigator } from '../platform/navigator';
 import { loadPdfAsset, type PdfDocument } from '../platform/pdf';
 import { PdfView } from '../platform/pdf_view';
 import { PushedPage } from '../qiro_widgets/title_bar';
@@ -24,7 +24,11 @@ export interface DocRequester {
 }
 
 /** Loads an agreement that ships with the app and opens it above the asking page. */
-export async function openAgreementDoc(context: DocRequester, key: AgreementDocKey): Promise<void> {
+export async function openAgreementDoc(
+  context: DocRequester,
+  key: AgreementDocKey,
+  nav: PageNavigator,
+): Promise<void> {
   const doc = agreementDocs[key];
   let document: PdfDocument;
   try {
@@ -37,7 +41,7 @@ export async function openAgreementDoc(context: DocRequester, key: AgreementDocK
     void document.destroy();
     return;
   }
-  pageNavigator.push(() => <DocPage title={doc.title()} document={document} />, {
+  nav.push(() => <DocPage title={doc.title()} document={document} />, {
     onClosed: () => void document.destroy(),
   });
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useNavigator } from '../platform/navigator';
 import { prefetchPdfEngine } from '../platform/pdf';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
@@ -22,7 +23,8 @@ const guideViews: GuideViews = {
 
 /** First run: the guide's pictures, once the device is online, and the consent. */
 export function GuidePage() {
-  const state = useViewState(() => new GuidePageState(guideViews));
+  const nav = useNavigator();
+  const state = useViewState(() => new GuidePageState(guideViews, { nav }));
   // The consent links open documents.
   useEffect(prefetchPdfEngine, []);
   return (
@@ -56,19 +58,20 @@ function makeBody(state: GuidePageState) {
 }
 
 function AgreementLinks({ state }: { state: GuidePageState }) {
+  const nav = useNavigator();
   return (
     <>
       <button
         type="button"
         className={styles.link}
-        onClick={() => void openAgreementDoc(state, 'protocol')}
+        onClick={() => void openAgreementDoc(state, 'protocol', nav)}
       >
         {protocolLinkText}
       </button>
       <button
         type="button"
         className={styles.link}
-        onClick={() => void openAgreementDoc(state, 'privacy')}
+        onClick={() => void openAgreementDoc(state, 'privacy', nav)}
       >
         {privacyLinkText}
       </button>

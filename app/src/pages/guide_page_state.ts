@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { subscribeConnectivity, type ConnectivityKind } from '../platform/connectivity';
 import { exitProcess } from '../platform/exit';
 import { showDialog, showModalBottomSheet } from '../platform/modal';
-import { pageNavigator, type PageNavigator } from '../platform/navigator';
+import type { PageNavigator } from '../platform/navigator';
 import { ViewState } from '../utils/view_state';
 import { registry } from '../registry';
 import { AppStatesDb } from '../utils/db/app_states_db';
@@ -16,7 +16,7 @@ export interface GuideViews {
 
 export interface GuidePorts {
   appStatesDb?: AppStatesDb;
-  nav?: PageNavigator;
+  nav: PageNavigator;
   connectivity?: (onReport: (kinds: readonly ConnectivityKind[]) => void) => () => void;
   exit?: (status: number) => void;
 }
@@ -40,11 +40,11 @@ export class GuidePageState extends ViewState {
 
   constructor(
     readonly views: GuideViews,
-    ports: GuidePorts = {},
+    ports: GuidePorts,
   ) {
     super();
     this.appStatesDb = ports.appStatesDb ?? registry.find(AppStatesDb);
-    this.#nav = ports.nav ?? pageNavigator;
+    this.#nav = ports.nav;
     this.#connectivity = ports.connectivity ?? subscribeConnectivity;
     this.#exit = ports.exit ?? exitProcess;
   }

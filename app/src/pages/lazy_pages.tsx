@@ -1,6 +1,7 @@
 // Pages whose code is fetched when they are first shown (or ahead, once the first screen is done),
 // so that the first screen downloads only its own code. Each shows nothing while it loads.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import type { PageNavigator } from '../platform/navigator';
 import { whenNetworkIdle } from '../platform/network_idle';
 import type { AgreementDocKey, DocRequester } from './doc_page';
 
@@ -54,9 +55,13 @@ export const GuidePage = lazyPage(
 );
 
 /** Opens an agreement document; the viewer's code comes with the first document opened. */
-export async function openAgreementDoc(context: DocRequester, key: AgreementDocKey): Promise<void> {
+export async function openAgreementDoc(
+  context: DocRequester,
+  key: AgreementDocKey,
+  nav: PageNavigator,
+): Promise<void> {
   const doc = await import('./doc_page');
-  await doc.openAgreementDoc(context, key);
+  await doc.openAgreementDoc(context, key, nav);
 }
 
 function preloadWhenIdle(...pages: readonly LazyPage<never>[]): () => void {

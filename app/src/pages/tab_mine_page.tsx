@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { pageNavigator } from '../platform/navigator';
+import { type PageNavigator, useNavigator } from '../platform/navigator';
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
 import { assetUrl } from '../lib/zek_http/hosts';
 import { AbountUsPage } from './abount_us_page';
@@ -14,6 +14,7 @@ import styles from './tab_mine_page.module.css';
 /** The Mine tab: profile, About, logout and the cleared chapters. */
 export function TabMinePage() {
   const texts = useAppLocalizations();
+  const nav = useNavigator();
   return (
     <div className={styles.page}>
       <TitleBar title={texts.mine} className={styles.titleBar} />
@@ -23,30 +24,30 @@ export function TabMinePage() {
           icon="wla/personal.png"
           text={texts.profile}
           light
-          onTap={() => pageNavigator.push(() => <ProfilePage />)}
+          onTap={() => nav.push(() => <ProfilePage />)}
         />
         <Divider />
         <Entry
           icon="wla/help.png"
           text={texts.aboutUs}
-          onTap={() => pageNavigator.push(() => <AbountUsPage />)}
+          onTap={() => nav.push(() => <AbountUsPage />)}
         />
         <div className={styles.gap} />
-        <Entry icon="wla/close.png" text={texts.logout} onTap={onLogout} />
+        <Entry icon="wla/close.png" text={texts.logout} onTap={() => onLogout(nav)} />
         <Divider />
         <Entry
           icon="wla/finger1.png"
           text={texts.clearedChapters}
           light
-          onTap={() => pageNavigator.push(() => <ChapterListPage />)}
+          onTap={() => nav.push(() => <ChapterListPage />)}
         />
       </div>
     </div>
   );
 }
 
-function onLogout() {
-  logout(() => pageNavigator.replaceAll(() => <MobileLoginPage />)).catch((error: unknown) => {
+function onLogout(nav: PageNavigator) {
+  logout(() => nav.replaceAll(() => <MobileLoginPage />)).catch((error: unknown) => {
     debugLog('logout failed: ', error);
   });
 }

@@ -1,10 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  pageNavigator,
-  type PageNavigator,
-  type PageTransition,
-  type RouteKind,
-} from './navigator';
+import type { PageNavigator, PageTransition, RouteKind } from './navigator';
 
 /** Closes the modal that received it; the value completes the modal's promise. */
 export type CloseModal<T> = (result?: T) => void;
@@ -67,7 +62,7 @@ function openModal<T>(
 export function showModalBottomSheet<T = void>(
   build: (close: CloseModal<T>) => ReactNode,
   { isDismissible = true, ...options }: ModalOptions & { isDismissible?: boolean } = {},
-  nav: PageNavigator = pageNavigator,
+  nav: PageNavigator,
 ): Promise<T | undefined> {
   return openModal(
     'sheet',
@@ -86,7 +81,7 @@ export function showModalBottomSheet<T = void>(
 export function showDialog<T = void>(
   build: (close: CloseModal<T>) => ReactNode,
   { barrierDismissible = false, ...options }: ModalOptions & { barrierDismissible?: boolean } = {},
-  nav: PageNavigator = pageNavigator,
+  nav: PageNavigator,
 ): Promise<T | undefined> {
   return openModal('dialog', dialogTransition, { barrierDismissible, ...options }, build, nav);
 }

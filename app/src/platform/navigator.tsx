@@ -1,14 +1,15 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
+  createContext,
   type FocusEvent,
+  useCallback,
+  useContext,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import { exitProcess } from './exit';
+import { guardHistory } from './history_guard';
 import styles from './navigator.module.css';
 
 /** How a route enters (played forwards) and leaves (played backwards). */
@@ -68,13 +69,28 @@ export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+/** The drawn parts of a route that its transition moves. */
+interface Stage {
+  content: AnimatableElement | null;
+  barrier: AnimatableElement | null;
+  /** Stops the transition in progress. */
+  stop: (() => void) | undefined;
+}
+
+/** What a transition needs of an element: the Web Animations call. */
+export type AnimatableElement = Pick<Element, 'animate'>;
+
 /**
- * The page stack. Pages beneath the top stay mounted with their state; leaving routes stay in
- * the snapshot until their exit animation has played.
+ * The page stack and every route's life on it, in one place:
+ * entering (its transition plays once it is drawn) → shown → exiting (the transition plays
+ * backwards) → gone, or replaced (kept beneath a new page until that one has entered) → gone.
+ * Pages beneath the top stay mounted with their state; leaving routes stay in the snapshot until
+ * their exit has played. The host only draws the snapshot and hands over each route's elements.
  */
 export class PageNavigator {
   #routes: Route[] = [];
   #closed = new Map<number, () => void>();
+  #stages = new Map<number, Stage>();
   #nextId = 1;
   #listeners = new Set<() => void>();
 
@@ -99,7 +115,6 @@ export class PageNavigator {
     const route = this.#create(build, options);
     this.#routes = [...this.#routes, route];
     this.#commit();
-    this.onPushed?.();
     return route.id;
   }
 
@@ -119,9 +134,10 @@ export class PageNavigator {
   /** Closes one route wherever it is in the stack (a modal closing beneath another). */
   close(id: number): void {
     if (!this.live.some((r) => r.id === id)) return;
-    this.#routes = this.#routes.map((r) => (r.id === id ? { ...r, phase: 'exiting' } : r));
+    this.#setPhase(id, 'exiting');
     this.#fireClosed(id);
     this.#commit();
+    this.#play(id);
   }
 
   /** Replaces the whole stack: nothing remains beneath the new page. */
@@ -136,8 +152,77 @@ export class PageNavigator {
     this.#commit();
   }
 
-  /** The host reports that a route's enter animation has ended. */
-  entered(id: number): void {
+  /** Starts over with one page, shown at once. */
+  reset(build: () => ReactNode): void {
+    for (const r of this.live) this.#fireClosed(r.id);
+    for (const stage of this.#stages.values()) stage.stop?.();
+    this.#stages.clear();
+    this.#routes = [this.#create(build, { transition: null })];
+    this.#commit();
+  }
+
+  /**
+   * The host hands over (or, with null, takes back) a drawn part of route `id`. A route enters
+   * once its content is drawn; one without a transition, or under reduced motion, at once.
+   */
+  attach(id: number, part: 'content' | 'barrier', element: AnimatableElement | null): void {
+    const route = this.#routes.find((r) => r.id === id);
+    if (!route) return;
+    const stage = this.#stages.get(id) ?? { content: null, barrier: null, stop: undefined };
+    this.#stages.set(id, stage);
+    stage[part] = element;
+    if (element === null && part === 'content') {
+      stage.stop?.();
+      this.#stages.delete(id);
+    } else if (part === 'content' && route.phase === 'entering' && !stage.stop) {
+      this.#play(id);
+    }
+  }
+
+  #play(id: number): void {
+    const route = this.#routes.find((r) => r.id === id);
+    const stage = this.#stages.get(id);
+    if (!route || (route.phase !== 'entering' && route.phase !== 'exiting')) return;
+    stage?.stop?.();
+    const entering = route.phase === 'entering';
+    const done = () => {
+      if (stage) stage.stop = undefined;
+      if (entering) this.#entered(id);
+      else this.#removed(id);
+    };
+    const { transition } = route;
+    const duration = transition ? effectiveDuration(transition) : 0;
+    const content = stage?.content;
+    if (!transition || duration === 0 || typeof content?.animate !== 'function') {
+      done();
+      return;
+    }
+    const timing: KeyframeAnimationOptions = {
+      duration,
+      easing: transition.easing,
+      direction: entering ? 'normal' : 'reverse',
+      fill: entering ? 'none' : 'forwards',
+    };
+    const animations = [content.animate(transition.content, timing)];
+    if (transition.barrier && stage?.barrier) {
+      animations.push(stage.barrier.animate(transition.barrier, timing));
+    }
+    let stopped = false;
+    stage!.stop = () => {
+      stopped = true;
+      for (const animation of animations) animation.cancel();
+    };
+    animations[0]!.finished.then(
+      () => {
+        if (!stopped) done();
+      },
+      () => {
+        // Cancelled: the layer went away or its route changed phase.
+      },
+    );
+  }
+
+  #entered(id: number): void {
     const index = this.#routes.findIndex((r) => r.id === id);
     if (index < 0 || this.#routes[index]!.phase !== 'entering') return;
     // Replaced routes stay visible beneath the new page until it covers them.
@@ -147,31 +232,27 @@ export class PageNavigator {
     this.#commit();
   }
 
-  /** The host reports that a route's exit animation has ended. */
-  removed(id: number): void {
+  #removed(id: number): void {
     if (!this.#routes.some((r) => r.id === id && r.phase === 'exiting')) return;
     this.#routes = this.#routes.filter((r) => r.id !== id);
+    this.#stages.delete(id);
     this.#commit();
   }
 
-  /** Starts over with one page, shown at once. */
-  reset(build: () => ReactNode): void {
-    for (const r of this.live) this.#fireClosed(r.id);
-    this.#routes = [this.#create(build, { transition: null })];
-    this.#commit();
+  #setPhase(id: number, phase: RoutePhase): void {
+    this.#routes = this.#routes.map((r) => (r.id === id ? { ...r, phase } : r));
   }
-
-  /** Set by the host: a push made the stack deeper (history bookkeeping). */
-  onPushed?: () => void;
 
   #create(build: () => ReactNode, options: RouteOptions): Route {
     const id = this.#nextId++;
     if (options.onClosed) this.#closed.set(id, options.onClosed);
+    const transition =
+      options.transition === undefined ? platformPageTransition : options.transition;
     return {
       id,
       kind: options.kind ?? 'page',
       node: build(),
-      transition: options.transition === undefined ? platformPageTransition : options.transition,
+      transition,
       phase: 'entering',
       barrierDismissible: options.barrierDismissible ?? false,
       label: options.label,
@@ -190,78 +271,71 @@ export class PageNavigator {
   }
 }
 
-export const pageNavigator = new PageNavigator();
+const NavigatorContext = createContext<PageNavigator | null>(null);
 
-/**
- * Browser back and the Android back button pop the stack. While the stack holds more than one
- * route, one guard history entry sits on top; the browser's back lands beneath it and pops one
- * route. Removed pages are never in the history, so back cannot bring one back.
- */
-function attachBackHandling(nav: PageNavigator): () => void {
-  const session = `${Date.now()}-${Math.random()}`;
-  let armed = false;
-  const arm = () => {
-    if (armed || nav.live.length < 2) return;
-    history.pushState({ qiroGuard: session }, '');
-    armed = true;
-  };
-  const onPopState = (event: PopStateEvent) => {
-    if ((event.state as { qiroGuard?: string } | null)?.qiroGuard === session) {
-      armed = true;
-      return;
-    }
-    armed = false;
-    nav.back();
-    arm();
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && nav.top?.kind !== 'page') nav.back();
-  };
-  nav.onPushed = arm;
-  window.addEventListener('popstate', onPopState);
-  window.addEventListener('keydown', onKeyDown);
-  const backButton = Capacitor.isNativePlatform()
-    ? App.addListener('backButton', () => {
-        if (nav.live.length > 1) nav.back();
-        else exitProcess(0);
-      })
-    : null;
-  return () => {
-    nav.onPushed = undefined;
-    window.removeEventListener('popstate', onPopState);
-    window.removeEventListener('keydown', onKeyDown);
-    void backButton?.then((handle) => handle.remove());
-  };
+/** The navigator of the stack this component is drawn in. */
+export function useNavigator(): PageNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside a NavigatorHost or NavigatorScope');
+  return navigator;
 }
 
-/** Renders the stack of `navigator`, starting with the page `initial` builds. */
+/** Hands `navigator` to what is drawn inside (a page drawn outside a host, as in a test). */
+export function NavigatorScope({
+  navigator,
+  children,
+}: {
+  navigator: PageNavigator;
+  children: ReactNode;
+}) {
+  return <NavigatorContext value={navigator}>{children}</NavigatorContext>;
+}
+
+/**
+ * Draws a stack that starts with the page `initial` builds (on `navigator`, or on its own), and
+ * hands its navigator to every page through context. Back presses pop it while it is shown.
+ */
 export function NavigatorHost({
   initial,
-  navigator = pageNavigator,
+  navigator: given,
 }: {
   initial: () => ReactNode;
   navigator?: PageNavigator;
 }) {
+  const [navigator] = useState(() => {
+    const nav = given ?? new PageNavigator();
+    nav.reset(initial);
+    return nav;
+  });
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const initialRef = useRef(initial);
-  useLayoutEffect(() => {
-    navigator.reset(initialRef.current);
-    return attachBackHandling(navigator);
-  }, [navigator]);
+  useLayoutEffect(() => guardHistory(navigator), [navigator]);
   const topId = navigator.top?.id;
   return (
-    <div className={styles.stack}>
-      {routes.map((route) => (
-        <RouteLayer key={route.id} route={route} isTop={route.id === topId} nav={navigator} />
-      ))}
-    </div>
+    <NavigatorContext value={navigator}>
+      <div className={styles.stack}>
+        {routes.map((route) => (
+          <RouteLayer key={route.id} route={route} isTop={route.id === topId} nav={navigator} />
+        ))}
+      </div>
+    </NavigatorContext>
   );
 }
 
 function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: PageNavigator }) {
   const contentRef = useRef<HTMLDivElement & HTMLDialogElement>(null);
-  const barrierRef = useRef<HTMLDivElement>(null);
-  usePhaseAnimation(route, nav, contentRef, barrierRef);
+  const { id } = route;
+  // Stable, so that a redraw does not hand the elements over again (and restart the transition).
+  const attachContent = useCallback(
+    (el: (HTMLDivElement & HTMLDialogElement) | null) => {
+      contentRef.current = el;
+      nav.attach(id, 'content', el);
+    },
+    [nav, id],
+  );
+  const attachBarrier = useCallback(
+    (el: HTMLDivElement | null) => nav.attach(id, 'barrier', el),
+    [nav, id],
+  );
   const lastFocused = useRef<HTMLElement | null>(null);
   const pushed = route.transition !== null;
   // Focus follows the top route, so a screen reader reads what is on screen: a new route
@@ -289,7 +363,7 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
   if (route.kind === 'page') {
     return (
       <div {...layerProps} onFocus={onFocus}>
-        <div ref={contentRef} className={styles.page} tabIndex={-1}>
+        <div ref={attachContent} className={styles.page} tabIndex={-1}>
           {route.node}
         </div>
       </div>
@@ -300,9 +374,9 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
   };
   return (
     <div {...layerProps} onFocus={onFocus}>
-      <div ref={barrierRef} className={styles.barrier} onClick={onBarrierClick} />
+      <div ref={attachBarrier} className={styles.barrier} onClick={onBarrierClick} />
       <dialog
-        ref={contentRef}
+        ref={attachContent}
         open
         aria-modal="true"
         aria-label={route.label}
@@ -321,40 +395,4 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
 
 function effectiveDuration(transition: PageTransition): number {
   return prefersReducedMotion() ? 0 : transition.duration;
-}
-
-/** Plays the enter animation forwards and the exit animation backwards, then reports it. */
-function usePhaseAnimation(
-  route: Route,
-  nav: PageNavigator,
-  contentRef: RefObject<HTMLElement | null>,
-  barrierRef: RefObject<HTMLElement | null>,
-) {
-  const { id, phase, transition } = route;
-  useLayoutEffect(() => {
-    if (phase !== 'entering' && phase !== 'exiting') return;
-    const done = () => (phase === 'entering' ? nav.entered(id) : nav.removed(id));
-    const content = contentRef.current;
-    const duration = transition ? effectiveDuration(transition) : 0;
-    if (!transition || duration === 0 || !content || typeof content.animate !== 'function') {
-      done();
-      return;
-    }
-    const timing: KeyframeAnimationOptions = {
-      duration,
-      easing: transition.easing,
-      direction: phase === 'entering' ? 'normal' : 'reverse',
-      fill: phase === 'entering' ? 'none' : 'forwards',
-    };
-    const animations = [content.animate(transition.content, timing)];
-    if (transition.barrier && barrierRef.current) {
-      animations.push(barrierRef.current.animate(transition.barrier, timing));
-    }
-    animations[0]!.finished.then(done, () => {
-      // Cancelled: the layer went away or restarted its animation.
-    });
-    return () => {
-      for (const animation of animations) animation.cancel();
-    };
-  }, [id, phase, transition, nav, contentRef, barrierRef]);
 }

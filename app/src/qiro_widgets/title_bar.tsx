@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { pageNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigator';
 import styles from './title_bar.module.css';
 
 /** A page opened on top of the main page: a title bar whose back control closes it. */
@@ -22,15 +22,24 @@ interface TitleBarProps {
 
 /** A 56 px bar with its title centred in 17 px. */
 export function TitleBar({ title, back = false, className }: TitleBarProps) {
+  return back ? (
+    <BackTitleBar title={title} className={className} />
+  ) : (
+    <Bar title={title} className={className} />
+  );
+}
+
+/** Only a bar with a back control needs the stack it closes a page of. */
+function BackTitleBar(props: Omit<TitleBarProps, 'back'>) {
+  const nav = useNavigator();
+  return <Bar {...props} onBack={() => nav.pop()} />;
+}
+
+function Bar({ title, className, onBack }: Omit<TitleBarProps, 'back'> & { onBack?: () => void }) {
   return (
     <header className={className ? `${styles.titleBar} ${className}` : styles.titleBar}>
-      {back && (
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => pageNavigator.pop()}
-        >
+      {onBack && (
+        <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 4l-8 8 8 8" />
           </svg>

@@ -9,6 +9,7 @@ import { ZekResponse } from '../../src/lib/zek_http/zek_response';
 import { AppStates } from '../../src/models/user_models';
 import { DialogListWidgetState } from '../../src/pages/widgets/dialog_list_widget_state';
 import type { Scrollable } from '../../src/pages/widgets/dialog_list_widget_scroll';
+import { PageNavigator } from '../../src/platform/navigator';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
 import { ScriptedServer, smallPack } from './scripted_server';
 import { registerServices, useGameDocuments } from './setup';
@@ -43,7 +44,7 @@ async function start(setup: (s: ScriptedServer) => void = () => undefined): Prom
   setup(server);
   const url = await server.start();
   await registerServices(url);
-  state = new DialogListWidgetState();
+  state = new DialogListWidgetState({ navigator: new PageNavigator() });
   list = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
   state.scrollController.attach(list);
   void state.setupEvents();

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChapterSwitchEventFromMine, eventBus } from '../../src/events';
 import { ChapterListWidget } from '../../src/pages/widgets/chapter_list_widget';
 import { DialogListWidget } from '../../src/pages/widgets/dialog_list_widget';
+import { NavigatorHost } from '../../src/platform/navigator';
 import { ScriptedServer, smallPack } from './scripted_server';
 import { registerServices, useGameDocuments } from './setup';
 
@@ -36,7 +37,7 @@ describe('under StrictMode', () => {
     await serve((s) => s.closed.set(1, 1));
     render(
       <StrictMode>
-        <DialogListWidget />
+        <NavigatorHost initial={() => <DialogListWidget />} />
       </StrictMode>,
     );
     // The new bubble is announced (jsdom lays out no rows, so the live region is what shows).
@@ -56,7 +57,7 @@ describe('under StrictMode', () => {
     );
     render(
       <StrictMode>
-        <ChapterListWidget />
+        <NavigatorHost initial={() => <ChapterListWidget />} />
       </StrictMode>,
     );
     const first = await screen.findByRole('button', { name: '测试第一章' });

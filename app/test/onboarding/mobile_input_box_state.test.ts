@@ -11,8 +11,8 @@ function openBox(appService = env.service()) {
   const nav = env.nav('number page');
   const state = new MobileInputBoxState(
     (mobile, codeId) => `code page ${mobile} #${codeId}`,
-    appService,
     nav,
+    appService,
   );
   return { state, nav };
 }

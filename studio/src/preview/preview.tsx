@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { DialogListWidget } from '../../../app/src/pages/widgets/dialog_list_widget';
+import { NavigatorScope, PageNavigator } from '../../../app/src/platform/navigator';
 import { QiroThemeData } from '../../../app/src/theme/qiro_theme';
 import { QiroThemeScope } from '../../../app/src/theme/theme_scope';
 import { useStore } from '../store';
@@ -11,6 +12,8 @@ const theme = QiroThemeData.lightTheme;
 /** The draft played in the game's own chat, beside the script. */
 export function Preview({ studio, preview }: { studio: StudioState; preview: PreviewState }) {
   useStore(preview);
+  // The chat opens no page here; it only needs a stack to name.
+  const [navigator] = useState(() => new PageNavigator());
   const chapter = studio.check.chapter;
   useEffect(() => preview.show(chapter), [preview, chapter]);
   return (
@@ -33,7 +36,9 @@ export function Preview({ studio, preview }: { studio: StudioState; preview: Pre
       <div className="phone" data-testid="preview" data-version={preview.version}>
         {preview.hasChapter ? (
           <QiroThemeScope theme={theme}>
-            <DialogListWidget key={preview.version} />
+            <NavigatorScope navigator={navigator}>
+              <DialogListWidget key={preview.version} />
+            </NavigatorScope>
           </QiroThemeScope>
         ) : (
           <p className="preview-note">Nothing to play yet.</p>

@@ -1,5 +1,6 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { CodeInput } from '../../platform/code_input';
+import { useNavigator } from '../../platform/navigator';
 import { useViewState } from '../../utils/use_view_state';
 import { MainPage } from '../lazy_pages';
 import { AuthCodeInputBoxState, codeLength, resendText } from './auth_code_input_box_state';
@@ -11,7 +12,8 @@ const mainPage = () => <MainPage />;
 /** The code boxes and the countdown line; at 0 the line is the tap that sends a new code. */
 export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: number }) {
   const texts = useAppLocalizations();
-  const state = useViewState(() => new AuthCodeInputBoxState(mobile, codeId, mainPage));
+  const nav = useNavigator();
+  const state = useViewState(() => new AuthCodeInputBoxState(mobile, codeId, mainPage, { nav }));
   return (
     <div className={styles.column}>
       <CodeInput

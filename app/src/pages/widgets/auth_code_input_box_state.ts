@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AuthCodeLoginRequest, GetAuthCodeRequest } from '../../models/req_res';
 import { AuthInfo } from '../../models/user_models';
-import { pageNavigator, type PageNavigator } from '../../platform/navigator';
+import type { PageNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
 import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
@@ -27,7 +27,7 @@ export function loginExpiry(nowMs: number): number {
 
 export interface AuthCodePorts {
   appService?: AppService;
-  nav?: PageNavigator;
+  nav: PageNavigator;
 }
 
 /** The six-character code, the resend countdown and the login. */
@@ -52,11 +52,11 @@ export class AuthCodeInputBoxState extends ViewState {
     readonly mobile: string,
     readonly initialCodeId: number,
     readonly mainPage: () => ReactNode,
-    ports: AuthCodePorts = {},
+    ports: AuthCodePorts,
   ) {
     super();
     this.appService = ports.appService ?? registry.find(AppService);
-    this.#nav = ports.nav ?? pageNavigator;
+    this.#nav = ports.nav;
   }
 
   override setupEvents(): void {

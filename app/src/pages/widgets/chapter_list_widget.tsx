@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ChapterSwitchEventFromMine, eventBus } from '../../events';
-import { pageNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../platform/navigator';
 import { useViewState } from '../../utils/use_view_state';
 import { ChapterListWidgetState, chapterRows, chaptersPerRow } from './chapter_list_widget_state';
 import styles from './chapter_list_widget.module.css';
@@ -8,6 +8,7 @@ import styles from './chapter_list_widget.module.css';
 /** Every chapter as a pill; the ones up to the chapter being played can be replayed. */
 export function ChapterListWidget() {
   const state = useViewState(() => new ChapterListWidgetState());
+  const nav = useNavigator();
   const grid = useRef<HTMLDivElement>(null);
   const [rowWidth, setRowWidth] = useState(0);
   useLayoutEffect(() => {
@@ -19,7 +20,7 @@ export function ChapterListWidget() {
   }, []);
   const perRow = chaptersPerRow(rowWidth, state.chapters);
   const pick = (chapterId: number) => {
-    pageNavigator.pop();
+    nav.pop();
     eventBus.publish(new ChapterSwitchEventFromMine(chapterId));
   };
   return (

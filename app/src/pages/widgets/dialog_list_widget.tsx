@@ -12,6 +12,7 @@ import {
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
+import { useNavigator } from '../../platform/navigator';
 import { useViewState } from '../../utils/use_view_state';
 import { useQiroColors } from '../../theme/theme_scope';
 import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
@@ -28,7 +29,8 @@ function imageUrl(url: string): string {
 
 /** The game: a chat revealed one message per tap, with its questions and error prompt. */
 export function DialogListWidget() {
-  const state = useViewState(() => new DialogListWidgetState());
+  const navigator = useNavigator();
+  const state = useViewState(() => new DialogListWidgetState({ navigator }));
   const texts = useAppLocalizations();
   const colors = useQiroColors();
   return (

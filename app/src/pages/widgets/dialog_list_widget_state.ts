@@ -10,6 +10,7 @@ import { lookupAppLocalizations } from '../../generated/i10n/lookup';
 import type { ZekResponse } from '../../lib/zek_http/zek_response';
 import { ApiErrorMixin } from '../../mixin/api_error_mixin';
 import type { Message, Role } from '../../models/dialog_models';
+import type { PageNavigator } from '../../platform/navigator';
 import { easeInOut } from '../../qiro_widgets/animations/curves';
 import { registry } from '../../registry';
 import { DialogService } from '../../services/dialog_service';
@@ -27,6 +28,8 @@ type Size = { width: number; height: number };
 export type OpenAt = 'end' | 'top';
 
 export interface DialogListDeps {
+  /** The stack the chat is drawn in: a lapsed login opens the login page on it. */
+  navigator: PageNavigator;
   dialogService?: DialogService;
   appStatesDb?: AppStatesDb;
   bus?: EventBus;
@@ -59,18 +62,21 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
   chapter: ChapterPlay | undefined = undefined;
   /** The option under the finger, until its answer is back or the press is cancelled. */
   pressedOption: number | undefined = undefined;
+  readonly #navigator: PageNavigator;
   readonly #bus: EventBus;
   readonly #texts: AppLocalizations;
 
   readonly #host: ChapterHost;
 
   constructor({
+    navigator,
     dialogService = registry.find(DialogService),
     appStatesDb = registry.find(AppStatesDb),
     bus = eventBus,
     texts = lookupAppLocalizations(appLocale),
-  }: DialogListDeps = {}) {
+  }: DialogListDeps) {
     super();
+    this.#navigator = navigator;
     this.dialogService = dialogService;
     this.appStatesDb = appStatesDb;
     this.#bus = bus;
@@ -78,7 +84,7 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
     this.#host = {
       dialogService,
       changed: () => this.commit(),
-      failed: (resp) => this.processErrorZekResponse(resp),
+      failed: (resp) => this.#report(resp),
       shatter: (answerIdx) => {
         const key = this.optionKeys[answerIdx];
         if (key) this.#bus.publish(new DialogAnimationSawtoothSplitStartEvent(key));
@@ -251,7 +257,7 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
 
   #report(resp: ZekResponse<unknown>, text?: string): void {
     if (text !== undefined) resp.error = text;
-    this.processErrorZekResponse(resp);
+    this.processErrorZekResponse(resp, this.#navigator);
   }
 
   #startOptionSizeCheck(): void {

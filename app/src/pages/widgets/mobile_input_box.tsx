@@ -1,5 +1,6 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
+import { useNavigator } from '../../platform/navigator';
 import { useViewState } from '../../utils/use_view_state';
 import { IconCheckbox } from '../../qiro_widgets/icon_checkbox';
 import { MobileAuthcodePage, openAgreementDoc } from '../lazy_pages';
@@ -14,7 +15,8 @@ const codePage: CodePageBuilder = (mobile, codeId) => (
 /** The number field, the agreement row and the button that asks for an SMS code. */
 export function MobileInputBox() {
   const texts = useAppLocalizations();
-  const state = useViewState(() => new MobileInputBoxState(codePage));
+  const nav = useNavigator();
+  const state = useViewState(() => new MobileInputBoxState(codePage, nav));
   const enabled = state.canGetAuthCode;
   return (
     <div className={styles.column}>
@@ -47,14 +49,14 @@ export function MobileInputBox() {
         <button
           type="button"
           className={styles.link}
-          onClick={() => void openAgreementDoc(state, 'protocol')}
+          onClick={() => void openAgreementDoc(state, 'protocol', state.nav)}
         >
           {texts.userAgreement}
         </button>
         <button
           type="button"
           className={styles.link}
-          onClick={() => void openAgreementDoc(state, 'privacy')}
+          onClick={() => void openAgreementDoc(state, 'privacy', state.nav)}
         >
           {texts.privacyPolicy}
         </button>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { GetAuthCodeRequest } from '../../models/req_res';
-import { pageNavigator, type PageNavigator } from '../../platform/navigator';
+import type { PageNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
 import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
@@ -20,8 +20,8 @@ export class MobileInputBoxState extends ViewState {
 
   constructor(
     readonly codePage: CodePageBuilder,
+    readonly nav: PageNavigator,
     readonly appService: AppService = registry.find(AppService),
-    readonly nav: PageNavigator = pageNavigator,
   ) {
     super();
   }
