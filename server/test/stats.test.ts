@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packStats } from '../src/content/stats.js';
 import { averageTries, firstTryRate, fooledRate } from '../src/content/stats_figures.js';
 import { statsCsv, statsTable } from '../src/content/stats_report.js';
-import { backends, dataOf, startHarness, type Harness } from './harness.js';
+import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 
 // The small test pack: chapter 1 has groups 1001 (no question), 1004 (question 1005, right
 // option 1 of 2) and 1006 (question 1007, right option 2 of 3); chapter 2 the same shape with
@@ -117,5 +117,43 @@ describe.each(backends)('writers’ statistics on %s', (backend) => {
     );
     expect(csv).toContain('1,7,5,5,2,0.400,1.600,2,0,0.000,面条');
     expect(csv).toContain('2,5,0,0,0,,,2,0,,不去');
+  });
+});
+
+describe.each(backends)('a chapter that opens with a question, on %s', (backend) => {
+  let h: Harness;
+  beforeAll(async () => {
+    // Chapter 2 without its first group: it opens with question 2005 (right option 0).
+    const pack = structuredClone(await fixturePack());
+    pack.chapters[1]!.groups.shift();
+    h = await startHarness(backend, { options: { pack } });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('counts a player who only picked wrong on the first question as started', async () => {
+    const { token } = await h.login('13900000100');
+    const play = (path: string, body: object) =>
+      h.post(`/app/api/b/chapters/${path}`, body, token).then(dataOf);
+    await play('1/dialog/answer-free', { messageIds: [1001, 1002, 1003] });
+    await play('1/dialog/1005/answer', { answerIdx: 1, messageIds: [1004, 1005] });
+    await play('1/dialog/1007/answer', { answerIdx: 2, messageIds: [1006, 1007] });
+    await play('2/dialog/2005/answer', { answerIdx: 1, messageIds: [2004, 2005] });
+
+    const stats = await packStats(h.app.db, 2);
+    expect(stats.chapters).toEqual([
+      { chapterId: 2, title: '测试第二章', groups: 2, started: 1, finished: 0 },
+    ]);
+    expect(stats.groups.map((g) => [g.number, g.reached, g.closed])).toEqual([
+      [4, 1, 0],
+      [6, 0, 0],
+    ]);
+    expect(stats.questions[0]).toMatchObject({
+      number: 5,
+      players: 1,
+      solved: 0,
+      fooled: [null, 1],
+    });
   });
 });

@@ -16,36 +16,45 @@ function only(column: RawBuilder<unknown>, chapterId: number | undefined, glue: 
   return chapterId === undefined ? sql`` : sql`${sql.raw(glue)} ${column} = ${chapterId}`;
 }
 
+type Row = Record<string, unknown>;
+
 /** Per chapter: groups, players who started it and who finished it. */
-export async function chapterFigures(db: Db, chapterId?: number): Promise<ChapterFigures[]> {
-  const { rows } = await sql<Record<string, unknown>>`
-    select c.id, c.title, t.total, coalesce(p.started, 0) as started,
+export const chapterQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
+    select c.id, c.title, t.total,
+      coalesce(p.players, 0) + coalesce(x.players, 0) as started,
       coalesce(p.finished, 0) as finished
     from chapters c
     join (select chapter_id, count(*) as total from dialog_groups group by chapter_id) t
       on t.chapter_id = c.id
     left join (
-      select m.chapter_id, count(*) as started,
+      select m.chapter_id, count(*) as players,
         sum(case when m.closed >= g.total then 1 else 0 end) as finished
       from (
-        select u.chapter_id, u.member_id, sum(u.closed) as closed
-        from (
-          select chapter_id, member_id, 1 as closed from closed_groups
-            ${only(sql.ref('chapter_id'), chapterId, 'where')}
-          union all
-          select a.chapter_id, a.member_id, 0 as closed
-          from answer_tries a
-          join dialog_groups f on f.question_id = a.message_id and f.seq = 0
-            ${only(sql.ref('a.chapter_id'), chapterId, 'and')}
-        ) u
-        group by u.chapter_id, u.member_id
+        select chapter_id, member_id, count(*) as closed from closed_groups
+        ${only(sql.ref('chapter_id'), chapterId, 'where')}
+        group by chapter_id, member_id
       ) m
       join (select chapter_id, count(*) as total from dialog_groups group by chapter_id) g
         on g.chapter_id = m.chapter_id
       group by m.chapter_id
     ) p on p.chapter_id = c.id
+    -- Players who tried the first question but have closed no group yet started it too.
+    left join (
+      select f.chapter_id, count(distinct a.member_id) as players
+      from dialog_groups f
+      join answer_tries a on a.chapter_id = f.chapter_id and a.message_id = f.question_id
+      where f.seq = 0 ${only(sql.ref('f.chapter_id'), chapterId, 'and')}
+        and not exists (
+          select 1 from closed_groups cg
+          where cg.chapter_id = a.chapter_id and cg.member_id = a.member_id
+        )
+      group by f.chapter_id
+    ) x on x.chapter_id = c.id
     ${only(sql.ref('c.id'), chapterId, 'where')}
-    order by c.id`.execute(db);
+    order by c.id`;
+
+export async function chapterFigures(db: Db, chapterId?: number): Promise<ChapterFigures[]> {
+  const { rows } = await chapterQuery(chapterId).execute(db);
   return rows.map((r) => ({
     chapterId: n(r.id),
     title: String(r.title),
@@ -56,14 +65,16 @@ export async function chapterFigures(db: Db, chapterId?: number): Promise<Chapte
 }
 
 /** Per group, in chapter order: players who closed it; `reached` is filled from `started`. */
-async function groupCounts(db: Db, chapterId?: number) {
-  const { rows } = await sql<Record<string, unknown>>`
+export const groupQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     select g.chapter_id, g.id, g.seq, g.question_id, count(cg.group_id) as closed
     from dialog_groups g
     left join closed_groups cg on cg.chapter_id = g.chapter_id and cg.group_id = g.id
     ${only(sql.ref('g.chapter_id'), chapterId, 'where')}
     group by g.chapter_id, g.id, g.seq, g.question_id
-    order by g.chapter_id, g.seq`.execute(db);
+    order by g.chapter_id, g.seq`;
+
+async function groupCounts(db: Db, chapterId?: number) {
+  const { rows } = await groupQuery(chapterId).execute(db);
   return rows.map((r) => ({
     chapterId: n(r.chapter_id),
     groupId: n(r.id),
@@ -74,8 +85,7 @@ async function groupCounts(db: Db, chapterId?: number) {
 }
 
 /** Per question: players, first-try hits, tries of those who solved it, who each wrong option fooled. */
-export async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
-  const { rows } = await sql<Record<string, unknown>>`
+export const questionQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     select q.chapter_id, q.id, g.seq as group_seq, q.content, q.content1, q.content2,
       q.right_idx, coalesce(s.players, 0) as players, coalesce(s.solved, 0) as solved,
       coalesce(s.first_try, 0) as first_try, coalesce(s.tries_to_solve, 0) as tries_to_solve,
@@ -86,12 +96,12 @@ export async function questionFigures(db: Db, chapterId?: number): Promise<Quest
       select message_id, count(*) as players, sum(solved) as solved,
         sum(case when solved = 1 and tries = 1 then 1 else 0 end) as first_try,
         sum(case when solved = 1 then tries else 0 end) as tries_to_solve,
-        sum(w0) as w0, sum(w1) as w1, sum(w2) as w2
+        sum(wrong & 1) as w0, sum((wrong & 2) / 2) as w1, sum((wrong & 4) / 4) as w2
       from (
+        -- A player picks each position at most once, so the sum of 1 << position over their
+        -- wrong picks is the set of positions that fooled them, one bit each.
         select message_id, member_id, count(*) as tries, max(is_right) as solved,
-          max(case when answer_idx = 0 and is_right = 0 then 1 else 0 end) as w0,
-          max(case when answer_idx = 1 and is_right = 0 then 1 else 0 end) as w1,
-          max(case when answer_idx = 2 and is_right = 0 then 1 else 0 end) as w2
+          sum(case when is_right = 0 then 1 << answer_idx else 0 end) as wrong
         from answer_tries
         ${only(sql.ref('chapter_id'), chapterId, 'where')}
         group by message_id, member_id
@@ -99,7 +109,10 @@ export async function questionFigures(db: Db, chapterId?: number): Promise<Quest
       group by message_id
     ) s on s.message_id = q.id
     where q.right_idx is not null ${only(sql.ref('q.chapter_id'), chapterId, 'and')}
-    order by q.chapter_id, g.seq`.execute(db);
+    order by q.chapter_id, g.seq`;
+
+export async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
+  const { rows } = await questionQuery(chapterId).execute(db);
   return rows.map((r) => {
     const chapter = n(r.chapter_id);
     const options = [r.content, r.content1, r.content2].map(String).filter((o) => o !== '');
