@@ -100,8 +100,9 @@ export async function buildServer(
   });
 
   const trust = config.trustProxy;
+  const requestLog = new RequestLog();
   const app: FastifyInstance = Fastify({
-    logController: new RequestLog(),
+    logController: requestLog,
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
@@ -126,7 +127,9 @@ export async function buildServer(
     onConstructorPoisoning: 'error',
     // Answered below, in the envelope.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorHandler(headers.all),
+    frameworkErrors: frameworkErrorHandler(headers.all, (request, reply) =>
+      requestLog.requestCompleted(null, request, reply),
+    ),
     clientErrorHandler: clientErrorHandler(headers.all, () => app.log),
   }).withTypeProvider<TypeBoxTypeProvider>();
 

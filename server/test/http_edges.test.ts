@@ -58,6 +58,10 @@ describe('answers to malformed requests', () => {
       'cache-control': 'no-store',
     });
     expect(res.headers['content-security-policy']).toBeUndefined();
+    // And its one log line, under the same request id.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const id = res.headers['x-request-id']!;
+    expect(h.logs.filter((l) => l.includes(id))).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { isDatabaseUnavailable } from '../db/faults.js';
 import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
@@ -81,10 +87,15 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /**
  * Faults the router finds before any route runs (a path that is not valid percent-encoding,
- * a path parameter too long): the same envelope and headers as every other answer.
+ * a path parameter too long): the same envelope and headers as every other answer. No route
+ * means no hooks, so `answered` is told when the answer has gone out (for its log line).
  */
-export function frameworkErrorHandler(headers: HeaderSet) {
-  return (_error: FastifyError, request: { id: string }, reply: FastifyReply) => {
+export function frameworkErrorHandler(
+  headers: HeaderSet,
+  answered: (request: FastifyRequest, reply: FastifyReply) => void,
+) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.raw.once('finish', () => answered(request, reply));
     void reply
       .status(400)
       .headers(headers)
