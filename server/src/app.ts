@@ -12,7 +12,8 @@ import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_send
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { ContentPack } from './content/pack.js';
-import { ContentCache, importPack, isContentEmpty } from './db/content_store.js';
+import { ContentCache } from './db/content_cache.js';
+import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredChapter, StoredGroup, StoredMessage } from '../src/db/content_store.js';
+import type { StoredChapter, StoredGroup, StoredMessage } from '../src/db/content_cache.js';
 import {
   chapterStates,
   closedMessages,

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { ContentCache, StoredChapter, StoredMessage } from '../db/content_store.js';
+import type { ContentCache, StoredChapter, StoredMessage } from '../db/content_cache.js';
 import { ProgressRepository } from '../db/progress_repository.js';
 import type { Db } from '../db/schema.js';
 import {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { verifyToken } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
-import type { ContentCache } from '../db/content_store.js';
+import type { ContentCache } from '../db/content_cache.js';
 import { MembersRepository } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
 import type { Game } from '../game/game.js';

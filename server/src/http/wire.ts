@@ -1,6 +1,6 @@
 // The game's results as wire records: what the response schemas name, nothing more.
 import type { Member } from '../db/members_repository.js';
-import type { StoredChapter, StoredMessage } from '../db/content_store.js';
+import type { StoredChapter, StoredMessage } from '../db/content_cache.js';
 import type { Dialog } from '../game/game.js';
 import type * as S from './schemas.js';
 

@@ -18,7 +18,7 @@ import type {
   StoredChapter,
   StoredGroup,
   StoredMessage,
-} from '../../../server/src/db/content_store.js';
+} from '../../../server/src/db/content_cache.js';
 import {
   closedMessages,
   judgeAnswer,
