@@ -15,6 +15,7 @@ import type { ContentPack } from './content/pack.js';
 import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';
+import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
 import type { Db } from './db/schema.js';
@@ -142,12 +143,7 @@ export async function buildServer(
     }
   };
   try {
-    // Only the code and message: the pool's error also holds the connection, with its settings.
-    connectionLost = (error) =>
-      app.log.warn(
-        { fault: (error as { code?: string }).code, reason: error.message },
-        'database connection lost',
-      );
+    connectionLost = (error) => app.log.warn(faultOf(error), 'database connection lost');
     app.decorate('db', db);
     app.decorate('backend', backend);
     app.addHook('onClose', closeDb);

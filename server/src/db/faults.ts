@@ -43,3 +43,14 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   }
   return false;
 }
+
+/**
+ * What a log line may say about a database error: its code and message only, as the pool's
+ * errors also hold the connection with its settings.
+ */
+export function faultOf(error: unknown): { fault: string | undefined; reason: string } {
+  return {
+    fault: codeOf(error) || undefined,
+    reason: error instanceof Error ? error.message : String(error),
+  };
+}

@@ -8,7 +8,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { isDatabaseUnavailable } from '../db/faults.js';
+import { faultOf, isDatabaseUnavailable } from '../db/faults.js';
 import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
 
@@ -74,10 +74,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (status === 503) return sendUnavailable(reply);
     if (isDatabaseUnavailable(error)) {
-      request.log.warn(
-        { fault: (error as { code?: string }).code, reason: error.message },
-        'database unavailable',
-      );
+      request.log.warn(faultOf(error), 'database unavailable');
       return sendUnavailable(reply);
     }
     request.log.error({ err: error }, 'request failed');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { faultOf } from '../db/faults.js';
 import { envelope } from './errors.js';
 import { ErrorEnvelope, Health, Mobile } from './schemas.js';
 
@@ -24,7 +25,7 @@ export function registerOpsRoutes(
         await opts.ready();
         return { status: 'ok' };
       } catch (err) {
-        request.log.warn({ err }, 'database not reachable');
+        request.log.warn(faultOf(err), 'database not reachable');
         return reply.status(503).send({ status: 'database unreachable' });
       }
     },
