@@ -153,7 +153,8 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await tabTo(page, protocolLink);
   await page.keyboard.press('Enter');
   const doc = topRoute(page);
-  await expect(doc.getByRole('heading', { name: '《用户协议》' })).toBeVisible();
+  // A new page gives its title the focus, so a screen reader starts there.
+  await expect(doc.getByRole('heading', { name: '《用户协议》' })).toBeFocused();
   await expect(doc.locator('[data-text-layer]').first()).not.toBeEmpty();
   // In reading order: the title, the opening, then the first section.
   const tree = await doc.ariaSnapshot();
@@ -254,6 +255,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
 
   // The code page: its boxes are one field, reached with Tab.
   const code = page.getByRole('textbox', { name: '验证码' });
+  await expect(page.getByRole('heading', { name: '验证码' })).toBeFocused();
   await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
   await checkScreen(page, 'code page');
   await tabTo(page, code);
@@ -317,7 +319,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   const chapters = page.getByRole('button', { name: '通关章节' });
   await tabTo(page, chapters);
   await page.keyboard.press('Enter');
-  await expect(topRoute(page).getByRole('heading', { name: '通关章节' })).toBeVisible();
+  await expect(topRoute(page).getByRole('heading', { name: '通关章节' })).toBeFocused();
   await checkScreen(page, 'chapter list');
   await tabTo(page, topRoute(page).getByRole('button', { name: '测试第一章' }));
   await tabTo(page, topRoute(page).getByRole('button', { name: '返回' }), 'Shift+Tab');
@@ -331,7 +333,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
     const button = page.getByRole('button', { name: row });
     await tabTo(page, button, 'Shift+Tab');
     await page.keyboard.press('Enter');
-    if (heading) await expect(topRoute(page).getByRole('heading', { name: heading })).toBeVisible();
+    if (heading) await expect(topRoute(page).getByRole('heading', { name: heading })).toBeFocused();
     await expect(topRoute(page).getByRole('button', { name: '返回' })).toBeVisible();
     await checkScreen(page, row);
     await tabTo(page, topRoute(page).getByRole('button', { name: '返回' }));

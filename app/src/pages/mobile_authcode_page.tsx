@@ -1,5 +1,5 @@
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
-import { PushedPage } from '../qiro_widgets/title_bar';
+import { PageTitle, PushedPage } from '../qiro_widgets/title_bar';
 import { AuthCodeInputBox } from './widgets/auth_code_input_box';
 import styles from './mobile_authcode_page.module.css';
 
@@ -21,7 +21,7 @@ export function AuthCodeTitleBox({ mobile }: { mobile: string }) {
   const texts = useAppLocalizations();
   return (
     <div className={styles.titleBox}>
-      <h1 className={styles.title}>{texts.authCodeTitle}</h1>
+      <PageTitle className={styles.title}>{texts.authCodeTitle}</PageTitle>
       <p className={styles.sentTo}>
         {texts.sentTo} {mobile}
       </p>

@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { guardHistory } from './history_guard';
 import styles from './navigator.module.css';
@@ -321,6 +322,29 @@ export function NavigatorHost({
   );
 }
 
+/**
+ * A new route's title where it shows one (`data-page-title`), so a screen reader starts with it;
+ * else the route itself (a title drawn later takes the focus then: `usePageTitleFocus`).
+ */
+function focusTitleOrPage(content: HTMLElement | null): void {
+  const title = content?.querySelector<HTMLElement>('[data-page-title]');
+  (title && !title.closest('[inert]') ? title : content)?.focus({ preventScroll: true });
+}
+
+/**
+ * For a page title (`data-page-title`, tabIndex -1) drawn after its route opened (a page whose
+ * code loads when shown): it takes the focus while its route itself still holds it.
+ */
+export function usePageTitleFocus(title: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = title.current;
+    const route = el?.closest('[data-route-content]');
+    if (el && route && document.activeElement === route && !el.closest('[inert]')) {
+      el.focus({ preventScroll: true });
+    }
+  }, [title]);
+}
+
 function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: PageNavigator }) {
   const contentRef = useRef<HTMLDivElement & HTMLDialogElement>(null);
   const { id } = route;
@@ -344,7 +368,7 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
     if (!isTop) return;
     const previous = lastFocused.current;
     if (previous?.isConnected) previous.focus({ preventScroll: true });
-    else if (pushed) contentRef.current?.focus({ preventScroll: true });
+    else if (pushed) focusTitleOrPage(contentRef.current);
   }, [isTop, pushed]);
   const leaving = route.phase === 'exiting' || route.phase === 'replaced';
   const onFocus = (event: FocusEvent) => {
@@ -363,7 +387,7 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
   if (route.kind === 'page') {
     return (
       <div {...layerProps} onFocus={onFocus}>
-        <div ref={attachContent} className={styles.page} tabIndex={-1}>
+        <div ref={attachContent} className={styles.page} tabIndex={-1} data-route-content="">
           {route.node}
         </div>
       </div>
@@ -381,6 +405,7 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
         aria-modal="true"
         aria-label={route.label}
         tabIndex={-1}
+        data-route-content=""
         className={route.kind === 'sheet' ? styles.sheet : styles.dialog}
         // A centred dialog box is smaller than its container: taps beside it count as outside.
         onClick={(event) => {

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useRef, type ReactNode } from 'react';
+import { useNavigator, usePageTitleFocus } from '../platform/navigator';
 import styles from './title_bar.module.css';
 
 /** A page opened on top of the main page: a title bar whose back control closes it. */
@@ -45,7 +45,18 @@ function Bar({ title, className, onBack }: Omit<TitleBarProps, 'back'> & { onBac
           </svg>
         </button>
       )}
-      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+      {title !== undefined && <PageTitle className={styles.title}>{title}</PageTitle>}
     </header>
+  );
+}
+
+/** A page's title: the heading a screen reader starts with when the page opens. */
+export function PageTitle({ className, children }: { className?: string; children: ReactNode }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  usePageTitleFocus(ref);
+  return (
+    <h1 ref={ref} className={className} data-page-title tabIndex={-1}>
+      {children}
+    </h1>
   );
 }
