@@ -248,7 +248,12 @@ function printWire(name: string, load: Load, budgets: Budgets): void {
   );
   budgets.check(
     `requests of the ${name}'s first visit, other than its own, started before it was usable`,
-    early.length === 0 ? 'none' : early.map((f) => f.path.split('/').at(-1)).join(', '),
+    early.length === 0
+      ? 'none'
+      : `${early.length}: ${early
+          .slice(0, 4)
+          .map((f) => f.path.split('/').at(-1))
+          .join(', ')}${early.length > 4 ? ', …' : ''}`,
     'none',
     early.length === 0,
   );

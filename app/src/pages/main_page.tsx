@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -7,6 +8,7 @@ import {
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { prefersReducedMotion } from '../platform/navigator';
+import { passiveTouchListeners } from '../platform/passive_touch';
 import { useViewState } from '../utils/use_view_state';
 import { AliveWidgetWrapper, PageInViewContext } from '../qiro_widgets/live_widget_wrapper';
 import { TabGuessPage } from './tab_guess_page';
@@ -21,6 +23,15 @@ export function MainPage() {
   const index = tabController.index;
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: tabController.index });
   const [inView, setInView] = useState<readonly number[]>([tabController.index]);
+  // The pages' row is the carousel's container: its drag listeners must not hold up the chat's
+  // scrolling. It is in place before the viewport's ref runs, and so before the carousel starts.
+  const pagerRef = useCallback(
+    (viewport: HTMLElement | null) => {
+      if (viewport?.firstElementChild) passiveTouchListeners(viewport.firstElementChild);
+      viewportRef(viewport);
+    },
+    [viewportRef],
+  );
 
   // A swipe selects the tab it lands on; the page follows every tab change with an animation.
   useEffect(() => {
@@ -66,7 +77,7 @@ export function MainPage() {
 
   return (
     <div className={styles.main}>
-      <main className={styles.viewport} ref={viewportRef}>
+      <main className={styles.viewport} ref={pagerRef}>
         <div className={styles.pages}>
           {page(gameTab, <AliveWidgetWrapper stayAlive={true} child={<TabGuessPage />} />)}
           {page(mineTab, <TabMinePage />)}

@@ -14,6 +14,7 @@ import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
 import { useViewState } from '../../utils/use_view_state';
+import type { ViewKey } from '../../utils/view_key';
 import { useQiroColors } from '../../theme/theme_scope';
 import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
@@ -69,6 +70,8 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     getItemKey: (i) => (i < n ? (state.messageKeys[i]?.id ?? i) : 'footer'),
     overscan: 4,
     rangeExtractor,
+    // Scrolling re-renders the list in React's own time, not synchronously in each scroll event.
+    useFlushSync: false,
   });
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
@@ -123,22 +126,16 @@ function MainList({ state }: { state: DialogListWidgetState }) {
                 );
               }
               return (
-                <div
+                <PlacedRow
                   key={item.key}
-                  ref={(el) => {
-                    key.attach(el);
-                    virtualizer.measureElement(el);
-                  }}
-                  data-index={item.index}
-                  className={styles.item}
-                  style={place}
-                >
-                  <MessageRow
-                    state={state}
-                    message={message}
-                    role={state.roleMap.get(String(message.roleId))}
-                  />
-                </div>
+                  index={item.index}
+                  start={item.start}
+                  rowKey={key}
+                  measure={virtualizer.measureElement}
+                  state={state}
+                  message={message}
+                  role={state.roleMap.get(String(message.roleId))}
+                />
               );
             })}
           </div>
@@ -266,6 +263,43 @@ function Footer({
     />
   );
 }
+
+interface PlacedRowProps extends RowProps {
+  index: number;
+  start: number;
+  rowKey: ViewKey;
+  measure: (el: HTMLElement | null) => void;
+}
+
+/**
+ * A row at its place in the list. Scrolling re-renders the list but leaves a row whose place and
+ * message stay the same untouched: no new element, no new ref, no measuring again.
+ */
+const PlacedRow = memo(function PlacedRow({
+  index,
+  start,
+  rowKey,
+  measure,
+  ...row
+}: PlacedRowProps) {
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      rowKey.attach(el);
+      measure(el);
+    },
+    [rowKey, measure],
+  );
+  return (
+    <div
+      ref={ref}
+      data-index={index}
+      className={styles.item}
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <MessageRow {...row} />
+    </div>
+  );
+});
 
 interface RowProps {
   state: DialogListWidgetState;
