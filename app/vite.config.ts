@@ -74,7 +74,18 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      output: {
+        // The PDF engine by a name of its own, apart from the app's small module that loads it.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.includes('/pdfjs-dist/')
+            ? 'assets/pdfjs-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: {
     proxy: {
       '/app/api': devServer,

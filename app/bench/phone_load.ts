@@ -75,15 +75,20 @@ interface Load {
   fetched: Fetched[];
 }
 
-/** What a file of the first visit is for; only 'screen' files may come before it is usable. */
-type Role = 'screen' | 'font' | 'later';
+/**
+ * What a file of the first visit is for; only the screen's own files and its pictures may come
+ * before it is usable. Fonts and pictures (the content's images) are counted apart.
+ */
+type Role = 'screen' | 'picture' | 'font' | 'later';
 
 function roleOf(f: Fetched): Role {
   if (/noto-sans-sc-|\/fonts-[^/]*\.css$/.test(f.path)) return 'font';
   if (f.byServiceWorker) return 'later';
+  if (f.path.startsWith('/wla/')) return 'picture';
   // The service worker, the manifest, the PDF engine and documents, the sound, and the code of
   // screens further on (named after their pages).
-  if (/\/sw\.js$|workbox-|\.webmanifest$|pdf|\.mp3$|\.bcmap$/.test(f.path)) return 'later';
+  if (/\/sw\.js$|workbox-|\.webmanifest$|\/pdfjs[-/]|pdf_worker|\.pdf$|\.mp3$/.test(f.path))
+    return 'later';
   if (/\/assets\/(main|tab_|chapter|dialog|code_input|mobile_authcode|profile|abount)/.test(f.path))
     return 'later';
   return 'screen';
@@ -234,14 +239,16 @@ function printWire(name: string, load: Load, budgets: Budgets): void {
   );
   const screen = before.filter((f) => roleOf(f) === 'screen');
   const fonts = load.fetched.filter((f) => roleOf(f) === 'font');
+  const pictures = before.filter((f) => roleOf(f) === 'picture');
   const early = before.filter((f) => roleOf(f) === 'later');
   note(
-    `first screen, fonts aside: ${screen.length} files, ${bytes(wireOf(screen))}; fonts: ` +
-      `${fonts.length} files, ${bytes(wireOf(fonts))}; started after the screen was usable: ` +
+    `first screen, fonts and pictures aside: ${screen.length} files, ${bytes(wireOf(screen))}; ` +
+      `pictures started before it was usable: ${pictures.length}, ${bytes(wireOf(pictures))}; ` +
+      `fonts: ${fonts.length} files, ${bytes(wireOf(fonts))}; started after it was usable: ` +
       `${after.length} files, ${bytes(wireOf(after))} finished within ${SETTLE_MS / 1000} s`,
   );
   budgets.check(
-    `first screen of the ${name} over the wire, fonts aside`,
+    `first screen of the ${name} over the wire, fonts and pictures aside`,
     `${(wireOf(screen) / 1000).toFixed(1)} kB`,
     '<= 100 kB',
     wireOf(screen) <= 100_000,

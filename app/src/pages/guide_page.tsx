@@ -4,8 +4,7 @@ import { prefetchPdfEngine } from '../platform/pdf';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
 import { GuidePageState, type GuideViews } from './guide_page_state';
-import { MobileLoginPage, openAgreementDoc } from './lazy_pages';
-import { GuideSwipper } from './widgets/guide_swipper';
+import { GuideSwipper, MobileLoginPage, openAgreementDoc } from './lazy_pages';
 import { runLogged } from './widgets/run_logged';
 import styles from './guide_page.module.css';
 

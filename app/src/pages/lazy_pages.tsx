@@ -1,5 +1,6 @@
-// Pages whose code is fetched when they are first shown (or ahead, once the first screen is done),
-// so that the first screen downloads only its own code. Each shows nothing while it loads.
+// Pages (and the guide's carousel) whose code is fetched when they are first shown, or ahead once
+// the first screen is done, so that the first screen downloads only its own code. Each shows
+// nothing while it loads.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import type { PageNavigator } from '../platform/navigator';
 import { whenNetworkIdle } from '../platform/network_idle';
@@ -52,6 +53,11 @@ export const MobileLoginPage = lazyPage(
 export const GuidePage = lazyPage(
   () => import('./guide_page').then((m) => m.GuidePage),
   () => [MobileLoginPage],
+);
+
+/** The guide's pictures, with their carousel: not needed before the device is online. */
+export const GuideSwipper = lazyPage(() =>
+  import('./widgets/guide_swipper').then((m) => m.GuideSwipper),
 );
 
 /** Opens an agreement document; the viewer's code comes with the first document opened. */

@@ -23,11 +23,11 @@ export function MainPage() {
   const index = tabController.index;
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: tabController.index });
   const [inView, setInView] = useState<readonly number[]>([tabController.index]);
-  // The pages' row is the carousel's container: its drag listeners must not hold up the chat's
-  // scrolling. It is in place before the viewport's ref runs, and so before the carousel starts.
+  // The carousel listens on its viewport: its drag listeners must not hold up the chat's
+  // scrolling, so they are made passive before it starts.
   const pagerRef = useCallback(
     (viewport: HTMLElement | null) => {
-      if (viewport?.firstElementChild) passiveTouchListeners(viewport.firstElementChild);
+      if (viewport) passiveTouchListeners(viewport);
       viewportRef(viewport);
     },
     [viewportRef],
