@@ -161,14 +161,13 @@ function recordRequests(context: BrowserContext) {
 /** Time after the key control shows for the first visit's later requests to start. */
 const SETTLE_MS = 4000;
 
-async function coldLoad(
-  browser: Browser,
-  url: string,
-  key: KeyControl | undefined,
-  prepare?: (page: Page) => Promise<void>,
-): Promise<Load> {
+async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
+  const { url, key, prepare } = subject;
   const context = await newPhoneContext(browser);
   try {
+    // A phone draws Chinese with its own font and fetches none of ours: the stylesheet that the
+    // app asks for on a device without one (like this machine) is answered empty.
+    if (subject.ownFont) await context.route(FONT_SHEET, (route) => route.fulfill(emptySheet));
     const page = await context.newPage();
     if (prepare) {
       await prepare(page);
@@ -215,7 +214,12 @@ interface Subject {
   prepare?: (page: Page) => Promise<void>;
   /** Its first load's files go into the wire table. */
   wire?: boolean;
+  /** As on a phone, which has a Chinese font of its own. */
+  ownFont?: boolean;
 }
+
+const FONT_SHEET = /\/assets\/fonts-[^/]*\.css$/;
+const emptySheet = { status: 200, contentType: 'text/css', body: '' };
 
 const consent: KeyControl = { selector: 'button', text: '同意并继续' };
 
@@ -280,7 +284,8 @@ export async function reportPhoneLoads(
       url: baselines.counterUrl,
       key: { selector: 'button', text: '点了' },
     },
-    { name: 'guide', url: qiroUrl, key: consent, wire: true },
+    { name: 'guide', url: qiroUrl, key: consent, ownFont: true },
+    { name: 'guide, no Chinese font on the device', url: qiroUrl, key: consent, wire: true },
     {
       name: 'login page',
       url: qiroUrl,
@@ -294,8 +299,7 @@ export async function reportPhoneLoads(
   for (const subject of subjects) {
     const loads: Load[] = [];
     try {
-      for (let i = 0; i < runs; i++)
-        loads.push(await coldLoad(browser, subject.url, subject.key, subject.prepare));
+      for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, subject));
     } catch (error) {
       failures.push(`${subject.name}: n/a, ${firstLine(error)}`);
     }
