@@ -24,6 +24,8 @@ import type {
 import { gameScript, readerSetup, writesScript, type Step } from './script.js';
 
 const quick = process.argv.includes('--quick');
+// `--only=sqlite` or `--only=postgres` measures one backend (after the baselines).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const timing = quick
   ? { warmupMs: 500, roundMs: 1000, rounds: 1 }
   : { warmupMs: 1500, roundMs: 3000, rounds: 3 };
@@ -49,8 +51,14 @@ const LOAD_WORKERS = 2;
 const loadCpus = `2-${Math.min(cpus - 1, 7)}`;
 
 const children = new Set<ChildProcess>();
-function spawnNode(script: string, args: string[], env: NodeJS.ProcessEnv, cpu: string) {
-  const node = [process.execPath, '--import', 'tsx', path.join(here, script), ...args];
+function spawnNode(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cpu: string,
+  flags: string[] = [],
+) {
+  const node = [process.execPath, ...flags, '--import', 'tsx', path.join(here, script), ...args];
   const [cmd, ...argv] = canPin ? ['taskset', '-c', cpu, ...node] : node;
   // Log lines go where a production server's would go without a collector: nowhere.
   const child = spawn(cmd!, argv, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
@@ -81,12 +89,15 @@ interface Server {
   child: ChildProcess;
   url: string;
 }
+// QIRO_BENCH_PROFILE_DIR: each server copy writes a CPU profile there when it stops.
+const profileDir = process.env.QIRO_BENCH_PROFILE_DIR;
 async function startServer(env: Record<string, string>, cpu: string): Promise<Server> {
   const child = spawnNode(
     'server_process.ts',
     [],
     { ...process.env, QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app'), ...env },
     cpu,
+    profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
   );
   const ready = await reply<ServerReply>(child);
   if (ready.type !== 'ready') throw new Error('server did not start');
@@ -489,51 +500,54 @@ try {
   });
 
   const sqliteDir = path.join(tmp, 'sqlite');
-  const sqliteCommits = await rawCommits('sqlite-commits', path.join(tmp, 'raw.sqlite'));
-  rows.push({
-    name: 'Raw single-row commits, SQLite WAL synchronous=FULL (baseline)',
-    baseline: `${sqliteCommits.toFixed(0)}/s`,
-  });
-  await benchBackend(
-    'SQLite',
-    { QIRO_DATA_DIR: sqliteDir },
-    { databaseUrl: undefined, dataDir: sqliteDir },
-    { reads: true, twoCopies: false, commits: sqliteCommits, hello: hello.perSecond },
-  );
+  if (only !== 'postgres') {
+    const sqliteCommits = await rawCommits('sqlite-commits', path.join(tmp, 'raw.sqlite'));
+    rows.push({
+      name: 'Raw single-row commits, SQLite WAL synchronous=FULL (baseline)',
+      baseline: `${sqliteCommits.toFixed(0)}/s`,
+    });
+    await benchBackend(
+      'SQLite',
+      { QIRO_DATA_DIR: sqliteDir },
+      { databaseUrl: undefined, dataDir: sqliteDir },
+      { reads: true, twoCopies: false, commits: sqliteCommits, hello: hello.perSecond },
+    );
+  }
 
   const given = process.env.QIRO_BENCH_DATABASE_URL;
-  const cluster = given ? undefined : await startCluster();
-  try {
-    const admin = given ?? cluster!.url;
-    const name = `qiro_bench_${randomBytes(4).toString('hex')}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`create database ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    const databaseUrl = url.toString();
-    const pgCommits = await rawCommits('pg-commits', databaseUrl);
-    rows.push({
-      name: 'Raw single-row commits, PostgreSQL (baseline)',
-      baseline: `${pgCommits.toFixed(0)}/s`,
-    });
-    const pgDir = path.join(tmp, 'pg');
-    await benchBackend(
-      'PostgreSQL',
-      { QIRO_DATA_DIR: pgDir, QIRO_DATABASE_URL: databaseUrl },
-      { databaseUrl, dataDir: pgDir },
-      { reads: !quick, twoCopies: true, commits: pgCommits, hello: hello.perSecond },
-    );
-    if (given) {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+  const cluster = given || only === 'sqlite' ? undefined : await startCluster();
+  if (only !== 'sqlite')
+    try {
+      const admin = given ?? cluster!.url;
+      const name = `qiro_bench_${randomBytes(4).toString('hex')}`;
+      const client = new pg.Client({ connectionString: admin });
+      await client.connect();
+      await client.query(`create database ${name}`);
+      await client.end();
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      const databaseUrl = url.toString();
+      const pgCommits = await rawCommits('pg-commits', databaseUrl);
+      rows.push({
+        name: 'Raw single-row commits, PostgreSQL (baseline)',
+        baseline: `${pgCommits.toFixed(0)}/s`,
+      });
+      const pgDir = path.join(tmp, 'pg');
+      await benchBackend(
+        'PostgreSQL',
+        { QIRO_DATA_DIR: pgDir, QIRO_DATABASE_URL: databaseUrl },
+        { databaseUrl, dataDir: pgDir },
+        { reads: !quick, twoCopies: true, commits: pgCommits, hello: hello.perSecond },
+      );
+      if (given) {
+        const c = new pg.Client({ connectionString: admin });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`);
+        await c.end();
+      }
+    } finally {
+      cluster?.stop();
     }
-  } finally {
-    cluster?.stop();
-  }
 
   const cell = (s: string, w: number) => s.padEnd(w);
   const fmt = (r: Row) => {

@@ -28,6 +28,7 @@ import {
   installErrorHandling,
   sendUnavailable,
 } from './http/errors.js';
+import { installFairTurns } from './http/fair_turns.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
 import { RequestLog } from './http/request_log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
@@ -173,6 +174,8 @@ export async function buildServer(
 
     // The API speaks JSON only.
     app.removeContentTypeParser('text/plain');
+    // First of all hooks: under load a request waits here for its turn of the event loop.
+    installFairTurns(app);
     installErrorHandling(app);
     if (options.countStatements === true) countStatementsPerRequest(app);
     installSecurityHeaders(app, headers);
@@ -227,7 +230,16 @@ export async function buildServer(
       done();
     });
     // Answers and reports that arrive together share one durable commit.
-    const game = new Game(db, content, clock, groupCommit(db, writeProgress));
+    const game = new Game(
+      db,
+      content,
+      clock,
+      groupCommit(
+        db,
+        writeProgress,
+        backend === 'sqlite' ? { maxBatch: 64, windowMs: 5 } : { maxBatch: 256, windowMs: 0 },
+      ),
+    );
     const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });

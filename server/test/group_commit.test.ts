@@ -5,6 +5,8 @@ import type { Db } from '../src/db/schema.js';
 import { writeProgress, type ProgressWrite } from '../src/game/game.js';
 import { backends, fixturePack, startHarness, type Harness } from './harness.js';
 
+const batching = { maxBatch: 256, windowMs: 0 };
+
 describe.each(backends)('group commit on %s', (backend) => {
   let h: Harness;
   beforeEach(async () => {
@@ -23,10 +25,14 @@ describe.each(backends)('group commit on %s', (backend) => {
     const chapter = (await fixturePack()).chapters[0]!;
     const groupId = chapter.groups[0]!.messages[0]!.id;
     const transactions = new Set<Db>();
-    const write = groupCommit(h.app.db, async (trx, w: ProgressWrite) => {
-      transactions.add(trx);
-      await writeProgress(trx, w);
-    });
+    const write = groupCommit(
+      h.app.db,
+      async (trx, w: ProgressWrite) => {
+        transactions.add(trx);
+        await writeProgress(trx, w);
+      },
+      batching,
+    );
     const close = (memberId: number): ProgressWrite => ({
       memberId,
       chapterId: chapter.id,
@@ -61,12 +67,16 @@ describe.each(backends)('group commit on %s', (backend) => {
     const chapter = (await fixturePack()).chapters[0]!;
     const batches: number[][] = [];
     let current: Db | undefined;
-    const write = groupCommit(h.app.db, async (trx, w: ProgressWrite) => {
-      if (trx !== current) batches.push([]);
-      current = trx;
-      batches.at(-1)!.push(w.groupId);
-      await writeProgress(trx, w);
-    });
+    const write = groupCommit(
+      h.app.db,
+      async (trx, w: ProgressWrite) => {
+        if (trx !== current) batches.push([]);
+        current = trx;
+        batches.at(-1)!.push(w.groupId);
+        await writeProgress(trx, w);
+      },
+      batching,
+    );
     const [g1, g2, g3] = chapter.groups.map((g) => g.messages[0]!.id);
     const close = (groupId: number) =>
       write({ memberId, chapterId: chapter.id, groupId, at: h.clock.now() });

@@ -1,8 +1,17 @@
 import { AsyncResource } from 'node:async_hooks';
 import type { Db } from './schema.js';
 
-/** At most this many writes share one transaction. */
-const MAX_BATCH = 256;
+export interface GroupCommitOptions {
+  /** At most this many writes share one transaction. */
+  maxBatch: number;
+  /**
+   * How long the first write of a batch waits for others. 0 waits only for the requests of the
+   * same turn of the event loop: right where the commit does not hold the thread (PostgreSQL),
+   * as writes then gather while a commit is on its way. SQLite commits in the thread, so
+   * there a short wait gathers a batch instead.
+   */
+  windowMs: number;
+}
 
 interface Pending {
   /** The write, run in its caller's async context (so its statements count for that request). */
@@ -26,6 +35,7 @@ interface Pending {
 export function groupCommit<W>(
   db: Db,
   apply: (trx: Db, write: W) => Promise<void>,
+  { maxBatch, windowMs }: GroupCommitOptions,
 ): (write: W) => Promise<void> {
   let queue: Pending[] = [];
   let flushing = false;
@@ -62,8 +72,8 @@ export function groupCommit<W>(
 
   async function flush(): Promise<void> {
     while (queue.length > 0) {
-      const batch = queue.slice(0, MAX_BATCH);
-      queue = queue.slice(MAX_BATCH);
+      const batch = queue.slice(0, maxBatch);
+      queue = queue.slice(maxBatch);
       await commit(batch);
     }
     flushing = false;
@@ -71,12 +81,13 @@ export function groupCommit<W>(
 
   return (write) =>
     new Promise<void>((resolve, reject) => {
-      const run = AsyncResource.bind((executor: Db) => apply(executor, write));
+      const caller = new AsyncResource('qiro.group-commit');
+      const run = (executor: Db) => caller.runInAsyncScope(apply, null, executor, write);
       queue.push({ run, resolve, reject });
       if (!flushing) {
         flushing = true;
-        // After the requests that arrived in this turn of the event loop have queued theirs.
-        setImmediate(() => void flush());
+        if (windowMs > 0) setTimeout(() => void flush(), windowMs);
+        else setImmediate(() => void flush());
       }
     });
 }
