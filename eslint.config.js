@@ -3,6 +3,34 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const platformOnly = 'is a browser API: reach it through app/src/platform.';
+const browserOnly = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'matchMedia',
+].map((name) => ({ name, message: `${name} ${platformOnly}` }));
+const except = (rules, name) => rules.filter((rule) => rule.name !== name);
+const timerOwner = "is a raw timer: use the owner's Disposables (app/src/utils/timers.ts).";
+const timerNames = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+];
+const rawTimers = timerNames.map((name) => ({ name, message: `${name} ${timerOwner}` }));
+const rawTimerProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  timerNames.map((property) => ({ object, property, message: `${property} ${timerOwner}` })),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,7 +50,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -53,6 +81,54 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Only app/src/platform touches the browser or the native shell; the rest of the app asks it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly, ...rawTimers],
+      'no-restricted-properties': ['error', ...rawTimerProperties],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*'],
+              message: 'The native shell is reached through app/src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The timers' owner, the call layer's transport and the start-up that mounts the root.
+    files: ['app/src/utils/timers.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly],
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
+    files: ['app/src/lib/zek_http/http_client.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...except(browserOnly, 'fetch'), ...rawTimers],
+    },
+  },
+  {
+    files: ['app/src/main.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...except(browserOnly, 'document'), ...rawTimers],
+    },
+  },
+  {
+    // Platform code may touch the browser, but timers still have their one owner.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...rawTimers],
+      'no-restricted-properties': ['error', ...rawTimerProperties],
     },
   },
   {

@@ -1,10 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pdfjsAssets } from './vite/pdfjs_assets';
-import { precompress } from './vite/precompress';
-import { startupPreload } from './vite/startup_preload';
-import { woff2Only } from './vite/woff2_only';
+import { pdfjsAssets } from './vite/pdfjs_assets.ts';
+import { precompress } from './vite/precompress.ts';
+import { startupPreload } from './vite/startup_preload.ts';
+import { woff2Only } from './vite/woff2_only.ts';
 
 // During `vite` development the game server (npm start -w @qiro/server) answers API and images.
 const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';

@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { ApiErrorEvent, eventBus, type EventBus } from '../events';
 import type { ZekResponse } from '../lib/zek_http/zek_response';
-import { MobileLoginPage } from '../pages/mobile_login_page';
+import { MobileLoginPage } from '../pages/lazy_pages';
 import type { PageNavigator } from '../platform/navigator';
 import type { QiroColors } from '../theme/qiro_colors';
 import { debugLog } from '../utils/log';

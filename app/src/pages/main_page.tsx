@@ -59,7 +59,7 @@ export function MainPage() {
     event.preventDefault();
     const tab = tabs[(to + tabs.length) % tabs.length] ?? gameTab;
     select(tab);
-    document.getElementById(`main-tab-button-${tab}`)?.focus();
+    event.currentTarget.ownerDocument.getElementById(`main-tab-button-${tab}`)?.focus();
   };
 
   const page = (tab: number, content: ReactNode) => (

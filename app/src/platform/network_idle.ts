@@ -1,3 +1,5 @@
+import { Disposables } from '../utils/timers';
+
 // Work that must not compete with the first screen: it waits until the page has loaded, its
 // pictures are in and no download has ended for a moment, then for an idle moment of the thread.
 
@@ -23,22 +25,17 @@ function busy(): boolean {
 /** Runs `run` once the network has gone quiet after the first screen; returns a cancel. */
 export function whenNetworkIdle(run: () => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const owned = new Disposables();
   const check = () => {
-    if (cancelled) return;
     if (busy()) {
-      timer = setTimeout(check, CHECK_EVERY_MS);
+      owned.after(CHECK_EVERY_MS, check);
       return;
     }
-    const idle = globalThis.requestIdleCallback ?? ((then: () => void) => setTimeout(then, 0));
+    const idle = globalThis.requestIdleCallback ?? ((then: () => void) => owned.after(0, then));
     idle(() => {
-      if (!cancelled) run();
+      if (!owned.isDisposed) run();
     });
   };
-  timer = setTimeout(check, CHECK_EVERY_MS);
-  return () => {
-    cancelled = true;
-    clearTimeout(timer);
-  };
+  owned.after(CHECK_EVERY_MS, check);
+  return () => owned.dispose();
 }

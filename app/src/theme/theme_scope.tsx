@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
+import { styleDocumentRoot } from '../platform/document_root';
 import type { QiroColors } from './qiro_colors';
 import { QiroThemeData, themeCssProperties, type QiroTheme } from './qiro_theme';
 
@@ -6,15 +7,7 @@ const ThemeContext = createContext<QiroTheme>(QiroThemeData.lightTheme);
 
 /** Provides `theme` to the tree and exposes its colours as custom properties on the root. */
 export function QiroThemeScope({ theme, children }: { theme: QiroTheme; children: ReactNode }) {
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    const properties = themeCssProperties(theme);
-    for (const [name, value] of Object.entries(properties)) root.style.setProperty(name, value);
-    root.style.colorScheme = theme.brightness;
-    return () => {
-      for (const name of Object.keys(properties)) root.style.removeProperty(name);
-    };
-  }, [theme]);
+  useLayoutEffect(() => styleDocumentRoot(themeCssProperties(theme), theme.brightness), [theme]);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 

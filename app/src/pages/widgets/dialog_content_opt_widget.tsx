@@ -21,7 +21,7 @@ export function DialogContentOptWidget({
   // A broken option leaves the focus order; a keyboard player's focus goes on to one still whole.
   useLayoutEffect(() => {
     const option = optionRef.current;
-    if (state.contentVisible || !option?.contains(document.activeElement)) return;
+    if (state.contentVisible || !option?.contains(option.ownerDocument.activeElement)) return;
     const whole = option.parentElement?.querySelector<HTMLElement>(
       ':scope > :not([data-shattered]) button',
     );

@@ -188,8 +188,8 @@ function useKeyboardHome(
   useLayoutEffect(() => {
     const home = footer.current;
     if (!focusInChat.current || !home) return;
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || !active.isConnected;
+    const active = home.ownerDocument.activeElement;
+    const lost = active === null || active === home.ownerDocument.body || !active.isConnected;
     const onFooter = active === home;
     if (!lost && !onFooter) return;
     const firstOption = questionOpen
