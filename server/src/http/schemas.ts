@@ -36,10 +36,14 @@ export const Message = Type.Object({
   answerIdx: Type.Integer({ minimum: -1, maximum: 2 }),
   messageType: Type.String(),
   closeToLeft: Type.Boolean(),
-  /** The follow-up line; empty while the question is open. */
-  extendContent: Type.String(),
-  /** Only on the open question: the positions this member already tried wrong. */
-  wrongIdxs: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 2 }))),
+  extendContent: Type.String({
+    description: "A question's follow-up line; empty while the question is open",
+  }),
+  wrongIdxs: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 0, maximum: 2 }), {
+      description: 'Only on the open question: the positions this member already tried wrong',
+    }),
+  ),
 });
 export type Message = Static<typeof Message>;
 export type Role = Static<typeof Role>;
@@ -104,8 +108,9 @@ export const AnswerDialogRequest = Type.Object(
 );
 export const AnswerDialogResponse = Type.Object({
   right: Type.Boolean(),
-  /** Only on a right pick: the question's follow-up line. */
-  extendContent: Type.Optional(Type.String()),
+  extendContent: Type.Optional(
+    Type.String({ description: "Only on a right pick: the question's follow-up line" }),
+  ),
 });
 export type AnswerDialogResponse = Static<typeof AnswerDialogResponse>;
 export const AnswerFreeDialogRequest = Type.Object(
