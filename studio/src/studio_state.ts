@@ -58,6 +58,7 @@ export class StudioState extends Store {
   constructor(
     private readonly drafts = new Drafts(),
     private readonly session: Storage = sessionStorage,
+    private readonly apiBase?: string,
   ) {
     super();
   }
@@ -72,7 +73,7 @@ export class StudioState extends Store {
     this.status = 'loading';
     this.keyError = '';
     this.commit();
-    const api = new StudioApi(key);
+    const api = new StudioApi(key, this.apiBase);
     try {
       const pack = await api.pack();
       this.#api = api;
