@@ -213,6 +213,8 @@ test('the statistics show charts after a few players', async ({ studio }) => {
   // Five players: two of five right at once, one fooled by each wrong option... and a link back.
   await expect(table).toContainText('40%');
   await saveScreenshot(studio, 'studio-statistics');
+  await table.scrollIntoViewIfNeeded();
+  await saveScreenshot(studio, 'studio-statistics-questions');
   await table.getByRole('button', { name: /#3/ }).click();
   await expect(studio.getByTestId('chapter-file')).toHaveValue('chapters/03-summer.txt');
 });

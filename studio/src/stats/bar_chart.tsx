@@ -13,63 +13,76 @@ export interface BarSeries {
   maxWidth?: number;
 }
 
-const bars = uPlot.paths.bars!;
-
-/** Bars over named slots (chapters, groups, questions), drawn by uPlot on a canvas. */
-export function BarChart({
-  title,
-  labels,
-  series,
-  yMax,
-  percent = false,
-  testId,
-}: {
+interface ChartProps {
   title: string;
   labels: string[];
   series: BarSeries[];
   yMax?: number;
   percent?: boolean;
-  testId: string;
-}) {
+}
+
+const bars = uPlot.paths.bars!;
+const FONT = "12px 'Noto Sans SC', system-ui, sans-serif";
+
+function drawChart(el: HTMLElement, { title, labels, series, yMax, percent }: ChartProps): uPlot {
+  const x = labels.map((_, i) => i);
+  const top = yMax ?? Math.max(1, ...series.flatMap((s) => s.values.map((v) => v ?? 0)));
+  return new uPlot(
+    {
+      title,
+      width: Math.max(320, el.clientWidth),
+      height: 220,
+      legend: { show: true, live: false },
+      cursor: { show: false },
+      scales: { x: { time: false, range: [-0.5, labels.length - 0.5] }, y: { range: [0, top] } },
+      axes: [
+        {
+          values: (_u, splits) => splits.map((s) => labels[s] ?? ''),
+          splits: () => x,
+          grid: { show: false },
+          font: FONT,
+        },
+        {
+          values: (_u, splits) =>
+            splits.map((s) => (percent === true ? `${Math.round(s * 100)}%` : `${s}`)),
+          font: FONT,
+        },
+      ],
+      series: [
+        { label: '' },
+        ...series.map((s) => ({
+          label: s.label,
+          fill: s.color,
+          stroke: s.color,
+          paths: bars({ size: [s.width ?? 0.6, s.maxWidth ?? 80] }),
+          points: { show: false },
+        })),
+      ],
+    },
+    [x, ...series.map((s) => s.values)] as uPlot.AlignedData,
+    el,
+  );
+}
+
+/** Bars over named slots (chapters, groups, questions), drawn by uPlot on a canvas. */
+export function BarChart({ testId, ...props }: ChartProps & { testId: string }) {
   const host = useRef<HTMLDivElement | null>(null);
+  const { title, labels, series, yMax, percent } = props;
   useEffect(() => {
     const el = host.current!;
-    const x = labels.map((_, i) => i);
-    const top = yMax ?? Math.max(1, ...series.flatMap((s) => s.values.map((v) => v ?? 0)));
-    const chart = new uPlot(
-      {
-        title,
-        width: Math.max(320, el.clientWidth),
-        height: 220,
-        legend: { show: true, live: false },
-        cursor: { show: false },
-        scales: { x: { time: false, range: [-0.5, labels.length - 0.5] }, y: { range: [0, top] } },
-        axes: [
-          {
-            values: (_u, splits) => splits.map((s) => labels[s] ?? ''),
-            splits: () => x,
-            grid: { show: false },
-          },
-          {
-            values: (_u, splits) =>
-              splits.map((s) => (percent ? `${Math.round(s * 100)}%` : `${s}`)),
-          },
-        ],
-        series: [
-          { label: '' },
-          ...series.map((s) => ({
-            label: s.label,
-            fill: s.color,
-            stroke: s.color,
-            paths: bars({ size: [s.width ?? 0.6, s.maxWidth ?? 80] }),
-            points: { show: false },
-          })),
-        ],
-      },
-      [x, ...series.map((s) => s.values)] as uPlot.AlignedData,
-      el,
-    );
-    return () => chart.destroy();
+    let chart: uPlot | undefined;
+    let gone = false;
+    // The canvas draws Chinese labels only once the page's font is loaded for them.
+    void document.fonts
+      .load(FONT, labels.join('') + title)
+      .catch(() => undefined)
+      .then(() => {
+        if (!gone) chart = drawChart(el, { title, labels, series, yMax, percent });
+      });
+    return () => {
+      gone = true;
+      chart?.destroy();
+    };
   }, [title, labels, series, yMax, percent]);
   return <div ref={host} className="chart" data-testid={testId} />;
 }
