@@ -114,5 +114,5 @@ describe('content command', () => {
     const csv = await run('stats', '--csv');
     expect(csv.out).toMatch(/^chapter,message,players/);
     expect(csv.out).toContain('1,5,0,0,0,,,1,0,,不回');
-  });
+  }, 60_000); // seven runs of the command, each a process of its own
 });

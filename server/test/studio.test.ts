@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -122,6 +122,32 @@ describe.each(backends)('the studio on %s', (backend) => {
       expect(res.statusCode).toBe(400);
     },
   );
+});
+
+describe('the studio page', () => {
+  let h: Harness;
+  let pageDir: string;
+  beforeAll(async () => {
+    pageDir = await mkdtemp(path.join(work, 'page-'));
+    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>studio</title>');
+    h = await startHarness('sqlite', { env: { QIRO_STUDIO_KEY: KEY, QIRO_STUDIO_DIR: pageDir } });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('is served without the key, under its own policy: own scripts only, nothing framed', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/studio/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>studio</title>');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect((await h.app.inject({ method: 'GET', url: '/studio' })).headers.location).toBe(
+      '/studio/',
+    );
+  });
 });
 
 describe('without a studio key', () => {
