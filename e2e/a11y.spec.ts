@@ -146,7 +146,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await page.goto('/');
 
   // The consent sheet takes the focus; its link opens the agreement, readable as text.
-  const sheet = page.locator('[data-route-kind="sheet"] dialog');
+  const sheet = page.getByRole('dialog', { name: '用户协议和隐私政策' });
   await expect(sheet).toBeVisible();
   await checkScreen(page, 'consent sheet');
   const protocolLink = sheet.getByRole('button', { name: '《Qiro用户协议》' });
@@ -223,7 +223,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   // "不同意" opens the must-agree dialog; its "同意并继续" consents.
   await tabTo(page, sheet.getByRole('button', { name: '不同意', exact: true }));
   await page.keyboard.press('Space');
-  const dialog = page.locator('[data-route-kind="dialog"] dialog');
+  const dialog = page.getByRole('dialog', { name: '需同意用户协议和隐私政策' });
   await expect(dialog).toBeVisible();
   await checkScreen(page, 'must-agree dialog');
   await tabTo(page, dialog.getByRole('button', { name: '同意并继续' }));

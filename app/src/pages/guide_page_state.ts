@@ -77,7 +77,11 @@ export class GuidePageState extends ViewState {
         this.#closeSheet = () => close();
         return this.views.protocolSheet(this);
       },
-      { isDismissible: false, onBack: () => void this.showUnAggreedDialog() },
+      {
+        isDismissible: false,
+        onBack: () => void this.showUnAggreedDialog(),
+        label: '用户协议和隐私政策',
+      },
       this.#nav,
     );
     this.#closeSheet = undefined;
@@ -92,7 +96,7 @@ export class GuidePageState extends ViewState {
         return this.views.unAgreedDialog(this);
       },
       // Back and Escape leave the choice open.
-      { barrierDismissible: false, onBack: () => undefined },
+      { barrierDismissible: false, onBack: () => undefined, label: '需同意用户协议和隐私政策' },
       this.#nav,
     );
     this.#closeDialog = undefined;
