@@ -95,6 +95,36 @@ describe('PostgreSQL going away', { timeout: 60_000 }, () => {
   });
 });
 
+describe('dropped PostgreSQL connections', () => {
+  it('are replaced by the pool: the next requests are served', async () => {
+    const h = await startHarness('postgres');
+    try {
+      const { token } = await h.login('13800138088');
+      expect((await h.get('/app/api/b/chapters/guessing', token)).statusCode).toBe(200);
+      // Every connection of the server's pool is cut, as a failover or a firewall would.
+      const name = new URL(h.config.databaseUrl!).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: h.config.databaseUrl });
+      await admin.connect();
+      const { rows } = await admin.query<{ cut: boolean }>(
+        'select pg_terminate_backend(pid) as cut from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      );
+      await admin.end();
+      expect(rows.length).toBeGreaterThan(0);
+      await sleep(100);
+      const after = [];
+      for (let i = 0; i < 5; i++)
+        after.push((await h.get('/app/api/b/chapters/guessing', token)).statusCode);
+      // A request may meet a connection whose loss is not known yet: 503, never 500.
+      expect(after.every((s) => s === 200 || s === 503)).toBe(true);
+      expect(after.at(-1)).toBe(200);
+      expect(h.logs.some((l) => l.includes('database connection lost'))).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('a busy SQLite database', { timeout: 60_000 }, () => {
   it('answers 503 while another connection holds the write lock, then serves again', async () => {
     const h = await startHarness('sqlite');
