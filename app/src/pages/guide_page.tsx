@@ -20,7 +20,7 @@ const guideViews: GuideViews = {
   loginPage: () => <MobileLoginPage />,
 };
 
-/** First run: the guide's pictures, once the device is online, and the consent. */
+/** First run: the guide's pictures and the consent. */
 export function GuidePage() {
   const nav = useNavigator();
   const state = useViewState(() => new GuidePageState(guideViews, { nav }));
@@ -29,7 +29,7 @@ export function GuidePage() {
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />
-      <main>{state.networkReady && makeBody(state)}</main>
+      <main>{makeBody(state)}</main>
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { subscribeConnectivity, type ConnectivityKind } from '../platform/connectivity';
 import { exitProcess } from '../platform/exit';
 import { showDialog, showModalBottomSheet } from '../platform/modal';
 import type { PageNavigator } from '../platform/navigator';
@@ -17,23 +16,19 @@ export interface GuideViews {
 export interface GuidePorts {
   appStatesDb?: AppStatesDb;
   nav: PageNavigator;
-  connectivity?: (onReport: (kinds: readonly ConnectivityKind[]) => void) => () => void;
   exit?: (status: number) => void;
 }
 
 /** Delay between reading the flags and raising the consent sheet. */
 export const protocolSheetDelay = 10;
 
-/** The guide's gate on connectivity and its consent flow. */
+/** The guide's consent flow and its end. */
 export class GuidePageState extends ViewState {
   /** True until the stored flag is known, so that nothing is offered before. */
   protocolAccepted = true;
-  /** Set by the first report of mobile data or Wi-Fi; never set back. */
-  networkReady = false;
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
-  readonly #connectivity: NonNullable<GuidePorts['connectivity']>;
   readonly #exit: (status: number) => void;
   #closeSheet: (() => void) | undefined;
   #closeDialog: (() => void) | undefined;
@@ -45,18 +40,10 @@ export class GuidePageState extends ViewState {
     super();
     this.appStatesDb = ports.appStatesDb ?? registry.find(AppStatesDb);
     this.#nav = ports.nav;
-    this.#connectivity = ports.connectivity ?? subscribeConnectivity;
     this.#exit = ports.exit ?? exitProcess;
   }
 
   override async setupEvents(): Promise<void> {
-    this.own(
-      this.#connectivity((kinds) => {
-        if (this.networkReady || !(kinds.includes('mobile') || kinds.includes('wifi'))) return;
-        this.networkReady = true;
-        this.commit();
-      }),
-    );
     const appStates = await this.appStatesDb.read();
     if (!this.mounted) return;
     this.protocolAccepted = appStates.protocolAccepted;

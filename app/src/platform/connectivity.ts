@@ -21,6 +21,16 @@ export function connectivityKinds(status: ConnectionStatus): ConnectivityKind[] 
   }
 }
 
+/** A subscription to the reports: the cancel function comes back. */
+export type ConnectivityReports = (
+  onReport: (kinds: readonly ConnectivityKind[]) => void,
+) => () => void;
+
+/** Mobile data or Wi-Fi: a connection the app may load over. */
+export function isUsableConnection(kinds: readonly ConnectivityKind[]): boolean {
+  return kinds.includes('mobile') || kinds.includes('wifi');
+}
+
 /** Reports the current connection kinds once subscribed and again on every change. */
 export function subscribeConnectivity(
   onReport: (kinds: readonly ConnectivityKind[]) => void,

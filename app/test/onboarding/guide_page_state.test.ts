@@ -5,7 +5,7 @@ import {
   GuideSwipperIndicatorState,
   GuideSwipperState,
 } from '../../src/pages/widgets/guide_swipper_state';
-import type { ConnectivityKind } from '../../src/platform/connectivity';
+import type { ConnectivityKind, ConnectivityReports } from '../../src/platform/connectivity';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
 import { envelope, unreachableUrl } from '../api/loopback';
 import { AppService } from '../../src/services/app_service';
@@ -25,20 +25,10 @@ const flags = (protocolAccepted: boolean, guideDone = false) =>
 async function openGuide(stored: string | null = flags(false)) {
   if (stored !== null) await env.putFile('app_states.json', stored);
   const nav = env.nav('guide');
-  let report: (kinds: readonly ConnectivityKind[]) => void = () => undefined;
-  let unsubscribed = false;
   const exit = vi.fn<(status: number) => void>();
-  const state = new GuidePageState(views, {
-    appStatesDb: new AppStatesDb(),
-    nav,
-    exit,
-    connectivity: (onReport) => {
-      report = onReport;
-      return () => (unsubscribed = true);
-    },
-  });
+  const state = new GuidePageState(views, { appStatesDb: new AppStatesDb(), nav, exit });
   await state.setupEvents();
-  return { state, nav, exit, report, unsubscribed: () => unsubscribed };
+  return { state, nav, exit };
 }
 
 const storedFlags = async () =>
@@ -126,23 +116,11 @@ describe('consent', () => {
   );
 
   test('a page disposed before the sheet was due opens nothing', async () => {
-    const { state, nav, unsubscribed } = await openGuide();
+    const { state, nav } = await openGuide();
     state.dispose();
     vi.advanceTimersByTime(10);
     expect(stack(nav)).toEqual(['guide']);
-    expect(unsubscribed()).toBe(true);
   });
-});
-
-test('connectivity: only mobile data or Wi-Fi shows the body, and it is never hidden again', async () => {
-  const { state, report } = await openGuide(flags(true));
-  const seen: boolean[] = [];
-  const reports: ConnectivityKind[][] = [['none'], ['other'], [], ['other', 'mobile'], ['none']];
-  for (const kinds of reports) {
-    report(kinds);
-    seen.push(state.networkReady);
-  }
-  expect(seen).toEqual([false, false, false, true, true]);
 });
 
 test('a tap on the guide stores guideDone and leaves the number page alone on the stack', async () => {
@@ -156,6 +134,20 @@ test('a tap on the guide stores guideDone and leaves the number page alone on th
   expect(stack(nav)).toEqual(['number page']);
 });
 
+/** Connectivity reports the test sends by hand. */
+function handReports() {
+  let onReport: ((kinds: readonly ConnectivityKind[]) => void) | undefined;
+  const subscribe: ConnectivityReports = (listener) => {
+    onReport = listener;
+    return () => (onReport = undefined);
+  };
+  return {
+    subscribe,
+    report: (kinds: ConnectivityKind[]) => onReport?.(kinds),
+    subscribed: () => !!onReport,
+  };
+}
+
 describe('the carousel', () => {
   const configPath = '/app/api/a/config';
   const banner = (n: number) => ({
@@ -166,7 +158,7 @@ describe('the carousel', () => {
   test('three banners make three pages; the dots follow the page in view', async () => {
     const bus = new EventBus();
     env.replies.set(configPath, envelope({ banners: [banner(1), banner(2), banner(3)] }));
-    const swipper = new GuideSwipperState(env.service(), bus);
+    const swipper = new GuideSwipperState(env.service(), bus, handReports().subscribe);
     const indicator = new GuideSwipperIndicatorState(0, bus);
     indicator.setupEvents();
     await swipper.setupEvents();
@@ -204,20 +196,58 @@ describe('the carousel', () => {
           ? new AppService({ apiHost: await unreachableUrl() })
           : env.service();
       if (reply !== 'unreachable') env.replies.set(configPath, reply);
-      const swipper = new GuideSwipperState(service, bus);
+      const swipper = new GuideSwipperState(service, bus, handReports().subscribe);
       await swipper.setupEvents();
       await Promise.resolve();
       expect(swipper.banners).toEqual([]);
       expect(events.map((e) => e.error)).toEqual(event === null ? [] : [event]);
+      // The empty area says why while there is a text to say it.
+      expect(swipper.failure).toBe(event ?? undefined);
     },
   );
+
+  test('a failed load is asked again on mobile data or Wi-Fi, until it succeeds', async () => {
+    const reports = handReports();
+    env.replies.set(configPath, { status: 404 });
+    const swipper = new GuideSwipperState(env.service(), new EventBus(), reports.subscribe);
+    await swipper.setupEvents();
+    expect(swipper.failure).toBe('未找到该资源');
+
+    const flush = () => vi.waitFor(() => expect(swipper.failure).toBeUndefined());
+    for (const kinds of [['none'], ['other'], []] as ConnectivityKind[][]) reports.report(kinds);
+    await Promise.resolve();
+    expect(env.received(configPath)).toHaveLength(1);
+
+    env.replies.set(configPath, envelope({ banners: [banner(1), banner(2)] }));
+    reports.report(['other', 'wifi']);
+    await flush();
+    expect(swipper.banners).toHaveLength(2);
+    reports.report(['mobile']);
+    await Promise.resolve();
+    expect(env.received(configPath)).toHaveLength(2);
+
+    swipper.dispose();
+    expect(reports.subscribed()).toBe(false);
+  });
+
+  test('reports during a load start no second one; a failure then asks once more', async () => {
+    const reports = handReports();
+    env.replies.set(configPath, { status: 404 });
+    const swipper = new GuideSwipperState(env.service(), new EventBus(), reports.subscribe);
+    const loading = swipper.setupEvents();
+    reports.report(['wifi']);
+    reports.report(['mobile']);
+    await loading;
+    expect(env.received(configPath)).toHaveLength(2);
+    expect(swipper.failure).toBe('未找到该资源');
+  });
 
   test('an answer after the carousel is gone changes nothing', async () => {
     const bus = new EventBus();
     const switches: GuideSwipperSwitchEvent[] = [];
     bus.subscribe(GuideSwipperSwitchEvent, (e) => switches.push(e));
     env.replies.set(configPath, envelope({ banners: [banner(1)] }));
-    const swipper = new GuideSwipperState(env.service(), bus);
+    const swipper = new GuideSwipperState(env.service(), bus, handReports().subscribe);
     const loading = swipper.setupEvents();
     swipper.dispose();
     await loading;

@@ -5,7 +5,10 @@ import { useViewState } from '../../utils/use_view_state';
 import { GuideSwipperIndicatorState, GuideSwipperState } from './guide_swipper_state';
 import styles from './guide_swipper.module.css';
 
-/** The guide's pictures, one snapping page each, with the row of dots under them. */
+/**
+ * The guide's pictures, one snapping page each, with the row of dots under them; while none could
+ * be loaded, why.
+ */
 export function GuideSwipper() {
   const state = useViewState(() => new GuideSwipperState());
   const [viewportRef, embla] = useEmblaCarousel({ loop: false });
@@ -21,6 +24,11 @@ export function GuideSwipper() {
 
   return (
     <div className={styles.swipper}>
+      {state.banners.length === 0 && state.failure ? (
+        <p className={styles.failure} role="status">
+          {state.failure}
+        </p>
+      ) : null}
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.pages}>
           {state.banners.map((banner, index) => (

@@ -1,32 +1,69 @@
 import { ApiErrorEvent, GuideSwipperSwitchEvent, eventBus, type EventBus } from '../../events';
 import type { AppBanner } from '../../models/obj';
+import {
+  isUsableConnection,
+  subscribeConnectivity,
+  type ConnectivityReports,
+} from '../../platform/connectivity';
 import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 
-/** The guide's pages: the banners of the server's app configuration. */
+/**
+ * The guide's pages: the banners of the server's app configuration. Asked for at once; a load
+ * that failed is asked for again when mobile data or Wi-Fi is reported, until one succeeds.
+ */
 export class GuideSwipperState extends ViewState {
   banners: readonly AppBanner[] = [];
+  /** The text of the last failed load, shown while there are no pages; cleared by a success. */
+  failure: string | undefined = undefined;
   #started = false;
+  #loading = false;
+  #loaded = false;
+  /** A connection was reported while a load was on its way: if that one fails, try again. */
+  #reportedMeanwhile = false;
 
   constructor(
     readonly appService: AppService = registry.find(AppService),
     readonly bus: EventBus = eventBus,
+    readonly connectivity: ConnectivityReports = subscribeConnectivity,
   ) {
     super();
   }
 
-  /** Asks for the configuration once; a failure leaves no pages. */
   override async setupEvents(): Promise<void> {
     if (this.#started) return;
     this.#started = true;
+    this.own(
+      this.connectivity((kinds) => {
+        if (isUsableConnection(kinds)) void this.loadConfig();
+      }),
+    );
+    await this.loadConfig();
+  }
+
+  /** One load at a time, and none once the pages are known. */
+  async loadConfig(): Promise<void> {
+    if (this.#loaded || !this.mounted) return;
+    if (this.#loading) {
+      this.#reportedMeanwhile = true;
+      return;
+    }
+    this.#loading = true;
+    this.#reportedMeanwhile = false;
     const result = await this.appService.getAppConfig();
+    this.#loading = false;
     if (!this.mounted) return;
     if (result.ok && result.apiData) {
+      this.#loaded = true;
       this.banners = result.apiData.banners;
+      this.failure = undefined;
       this.commit();
-    } else if (result.error !== undefined) {
-      this.bus.publish(new ApiErrorEvent(result.error, result));
+    } else {
+      this.failure = result.error;
+      this.commit();
+      if (result.error !== undefined) this.bus.publish(new ApiErrorEvent(result.error, result));
+      if (this.#reportedMeanwhile) await this.loadConfig();
     }
   }
 
