@@ -140,16 +140,19 @@ describe('questions', () => {
     await until(() => state.chapterFinished, 'chapter finished');
   });
 
-  async function openThreeOptionQuestion(): Promise<void> {
-    await start((s) => s.closed.set(1, 2));
+  async function openThreeOptionQuestion(setup: (s: ScriptedServer) => void = () => undefined) {
+    await start((s) => {
+      s.closed.set(1, 2);
+      setup(s);
+    });
     await until(() => ids().length === 6, 'history and first new message');
     state.popNewDialog();
     expect(last()?.id).toBe(1007);
-    expect(state.chapter?.question?.remaining).toEqual([0, 1, 2]);
   }
 
   it('with three options: the first wrong pick forces nothing, the second forces the last', async () => {
     await openThreeOptionQuestion();
+    expect(state.chapter?.question?.remaining).toEqual([0, 1, 2]);
     await state.answerDialog(1007, 0);
     vi.advanceTimersByTime(500);
     expect(state.chapter?.question?.remaining).toEqual([1, 2]);
@@ -162,16 +165,44 @@ describe('questions', () => {
     expect(shattered).toEqual([state.optionKeys[0], state.optionKeys[1]]);
   });
 
-  it('a right pick at 2 shows content2 and its follow-up and fetches the next group', async () => {
-    await openThreeOptionQuestion();
-    const newBefore = server.paths('new').length;
-    await state.answerDialog(1007, 2);
-    expect(`${last()?.content2}${last()?.extendContent}`).toBe('剩菜，第三天了');
-    expect(last()?.answerIdx).toBe(2);
-    expect(shattered).toEqual([]);
-    await until(() => state.chapterFinished, 'chapter finished');
-    expect(server.paths('new')).toHaveLength(newBefore + 1);
-  });
+  it.each([
+    { server: 'this server', olderServer: false, before: '' },
+    { server: 'an older server', olderServer: true, before: '，第三天了' },
+  ])(
+    '$server: a right pick at 2 shows content2 and the follow-up, and fetches the next group',
+    async ({ olderServer, before }) => {
+      await openThreeOptionQuestion((s) => (s.olderServer = olderServer));
+      // The open question gives nothing away; an older server's own follow-up is kept.
+      expect(last()?.extendContent).toBe(before);
+      const newBefore = server.paths('new').length;
+      await state.answerDialog(1007, 2);
+      expect(`${last()?.content2}${last()?.extendContent}`).toBe('剩菜，第三天了');
+      expect(last()?.answerIdx).toBe(2);
+      expect(shattered).toEqual([]);
+      await until(() => state.chapterFinished, 'chapter finished');
+      expect(server.paths('new')).toHaveLength(newBefore + 1);
+    },
+  );
+
+  it.each([
+    { server: 'this server', olderServer: false, remaining: [1, 2] },
+    { server: 'an older server', olderServer: true, remaining: [0, 1, 2] },
+  ])(
+    '$server: positions tried before a reload stay gone, and the next wrong pick forces the last',
+    async ({ olderServer, remaining }) => {
+      await openThreeOptionQuestion((s) => {
+        s.olderServer = olderServer;
+        s.wrongTries.set(1007, [0]);
+      });
+      expect(state.chapter?.question?.remaining).toEqual(remaining);
+      if (olderServer) return;
+      await state.answerDialog(1007, 1);
+      vi.advanceTimersByTime(500);
+      await until(() => last()?.answerIdx === 2, 'forced last option');
+      expect(`${last()?.content2}${last()?.extendContent}`).toBe('剩菜，第三天了');
+      expect(bodies('answer').map((b) => (b as { answerIdx: number }).answerIdx)).toEqual([1, 2]);
+    },
+  );
 
   it('a tap while the question waits for its answer reveals nothing and sends nothing', async () => {
     await openThreeOptionQuestion();

@@ -38,6 +38,13 @@ export class ScriptedServer {
   /** Closed groups per chapter. */
   readonly closed = new Map<number, number>();
   guessingChapterId: number;
+  /**
+   * An older server: the open question carries its follow-up, the right answer's reply does not,
+   * and no tried positions are listed.
+   */
+  olderServer = false;
+  /** Positions tried wrong, per question id. */
+  readonly wrongTries = new Map<number, number[]>();
   private override: Override | undefined;
   private server: Server | undefined;
 
@@ -109,6 +116,7 @@ export class ScriptedServer {
 
   private wire(chapter: ScriptChapter, m: ScriptMessage, answerIdx: number) {
     const role = chapter.roles.find((r) => r.id === m.roleId);
+    const open = answerIdx === -1 && !this.olderServer;
     return {
       id: m.id,
       roleID: m.roleId,
@@ -121,7 +129,9 @@ export class ScriptedServer {
       answerIdx,
       messageType: 'text',
       closeToLeft: role?.left ?? true,
-      extendContent: m.extendContent ?? '',
+      // The follow-up continues the right option: it waits for the right answer.
+      extendContent: open ? '' : (m.extendContent ?? ''),
+      ...(open ? { wrongIdxs: this.wrongTries.get(m.id) ?? [] } : {}),
     };
   }
 
@@ -181,13 +191,23 @@ export class ScriptedServer {
       // A repeat on the group just closed answers as before.
       const previous = chapter.groups[done - 1];
       const questionId = Number(answer[1]);
+      const verdict = (g: ScriptGroup) => {
+        const right = body.answerIdx === g.right;
+        const followUp = g.messages.at(-1)?.extendContent ?? '';
+        return right && !this.olderServer ? { right, extendContent: followUp } : { right };
+      };
       if (previous?.messages.at(-1)?.id === questionId)
-        return { status: 200, data: { right: body.answerIdx === previous.right } };
+        return { status: 200, data: verdict(previous) };
       if (!group || group.messages.at(-1)?.id !== questionId || body.messageIds?.join(',') !== ids)
         return { status: 409 };
-      const right = body.answerIdx === group.right;
-      if (right) this.closed.set(chapter.id, done + 1);
-      return { status: 200, data: { right } };
+      const data = verdict(group);
+      if (data.right) this.closed.set(chapter.id, done + 1);
+      else
+        this.wrongTries.set(questionId, [
+          ...(this.wrongTries.get(questionId) ?? []),
+          body.answerIdx ?? -1,
+        ]);
+      return { status: 200, data };
     }
     return { status: 404 };
   }

@@ -141,7 +141,10 @@ export class ChapterPlay {
     this.shown = [...this.shown, message];
     this.keys = [...this.keys, new ViewKey()];
     if (message.content1 !== '') {
-      const remaining = message.content2 !== '' ? [0, 1, 2] : [0, 1];
+      // Positions already tried wrong (before a reload) stay gone.
+      const remaining = (message.content2 !== '' ? [0, 1, 2] : [0, 1]).filter(
+        (p) => !message.wrongIdxs?.includes(p),
+      );
       turn.question = { messageId: message.id, remaining };
     }
     return message;
@@ -168,7 +171,7 @@ export class ChapterPlay {
     if (!succeeded(resp)) {
       this.host.failed(resp);
     } else if (resp.apiData?.right === true) {
-      this.#close(turn, answerIdx);
+      this.#close(turn, answerIdx, resp.apiData.extendContent);
     } else {
       this.host.shatter(answerIdx);
       turn.owned.after(WRONG_PICK_DROP_MS, () => void this.#dropWrongPick(turn, answerIdx));
@@ -185,7 +188,7 @@ export class ChapterPlay {
     const [forced, ...others] = remaining;
     if (forced === undefined || others.length > 0) return;
     const resp = await this.#answer(turn, question.messageId, forced);
-    if (resp && succeeded(resp)) this.#close(turn, forced);
+    if (resp && succeeded(resp)) this.#close(turn, forced, resp.apiData?.extendContent);
   }
 
   #answer(turn: Turn, messageId: number, answerIdx: number) {
@@ -198,12 +201,18 @@ export class ChapterPlay {
     );
   }
 
-  /** The group is done: its last message shows `answerIdx`, and the next group is fetched. */
-  #close(turn: Turn, answerIdx: number): void {
+  /**
+   * The group is done: its last message shows `answerIdx` and the follow-up the answer brought
+   * (an older server sent none: the message's own stays), and the next group is fetched.
+   */
+  #close(turn: Turn, answerIdx: number, followUp?: string): void {
     turn.owned.dispose();
     const last = this.shown.at(-1);
+    const extendContent = followUp ?? last?.extendContent ?? '';
     // A fresh record, so that a row drawn from the old one redraws.
-    if (last) this.shown = [...this.shown.slice(0, -1), new Message({ ...last, answerIdx })];
+    if (last) {
+      this.shown = [...this.shown.slice(0, -1), new Message({ ...last, answerIdx, extendContent })];
+    }
     turn.question = undefined;
     this.host.changed();
     void this.loadGroup();

@@ -24,6 +24,10 @@ import styles from './dialog_list_widget.module.css';
 /** A row's height before it is measured. */
 const ESTIMATED_ROW_HEIGHT = 72;
 
+/** Options tried wrong before this question was loaded (a reload) are not offered again. */
+const triedBefore = (message: Message, position: number): boolean =>
+  message.wrongIdxs?.includes(position) ?? false;
+
 function imageUrl(url: string): string {
   return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(url) || url === '' ? url : assetUrl(url);
 }
@@ -316,13 +320,15 @@ const MessageRow = memo(function MessageRow({ state, message, role }: RowProps) 
       <div className={styles.roleName}>{role?.name ?? ''}</div>
       {isOpenQuestion(message) ? (
         <div className={styles.options}>
-          {state.optionKeys.map((optionKey, p) => (
-            <DialogContentOptWidget key={optionKey.id} optionKey={optionKey}>
-              <div ref={state.optionBoxKeys[p]?.attach} className={styles.optionBox}>
-                <OptionBubble state={state} message={message} position={p} />
-              </div>
-            </DialogContentOptWidget>
-          ))}
+          {state.optionKeys.map((optionKey, p) =>
+            triedBefore(message, p) ? null : (
+              <DialogContentOptWidget key={optionKey.id} optionKey={optionKey}>
+                <div ref={state.optionBoxKeys[p]?.attach} className={styles.optionBox}>
+                  <OptionBubble state={state} message={message} position={p} />
+                </div>
+              </DialogContentOptWidget>
+            ),
+          )}
         </div>
       ) : (
         <div className={`${styles.bubble} ${left ? styles.bubbleLeft : styles.bubbleRight}`}>
