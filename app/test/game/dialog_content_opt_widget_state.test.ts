@@ -97,3 +97,58 @@ describe('DialogContentOptWidgetState', () => {
     expect(player.plays).toBe(1);
   });
 });
+
+describe('a press counts only on an option that has been still for a moment', () => {
+  type Step = { at: number; act: 'press' | 'click' | 'key'; counts: boolean };
+  const t = (at: number, act: Step['act'], counts: boolean): Step => ({ at, act, counts });
+
+  it.each([
+    {
+      name: 'taps every 300 ms never count; a press 500 ms after the last one does',
+      steps: [
+        t(300, 'press', false),
+        t(300, 'click', false),
+        t(600, 'press', false),
+        t(600, 'click', false),
+        t(900, 'press', false),
+        t(900, 'click', false),
+        t(1399, 'press', false),
+        t(1899, 'press', true),
+        t(1950, 'click', true),
+      ],
+    },
+    {
+      name: 'a first press half a second after the options appeared counts, once',
+      steps: [t(500, 'press', true), t(520, 'click', true), t(530, 'click', false)],
+    },
+    {
+      name: 'a click without a press of its own (a touch begun before they appeared) is refused',
+      steps: [t(800, 'click', false), t(900, 'press', true), t(950, 'click', true)],
+    },
+    {
+      name: 'the keyboard waits for the same moment',
+      steps: [t(200, 'key', false), t(500, 'key', true)],
+    },
+  ])('$name', ({ steps }) => {
+    let now = 0;
+    const results = steps.map((step) => {
+      vi.advanceTimersByTime(step.at - now);
+      now = step.at;
+      if (step.act === 'press') return option.pressStarted();
+      return option.activated(step.act === 'click');
+    });
+    expect(results).toEqual(steps.map((step) => step.counts));
+  });
+
+  it('is marked ready (one redraw) only when a press would count', () => {
+    const seen: boolean[] = [];
+    option.subscribe(() => seen.push(option.pressReady));
+    vi.advanceTimersByTime(200);
+    option.pressStarted();
+    vi.advanceTimersByTime(499);
+    expect(option.pressReady).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(option.pressReady).toBe(true);
+    expect(seen).toEqual([true]);
+  });
+});

@@ -32,6 +32,17 @@ export function DialogContentOptWidget({
       ref={optionRef}
       className={`${styles.option} ${state.clipsShards ? styles.clipped : ''}`}
       data-shattered={state.contentVisible ? undefined : ''}
+      // Not pressable yet: a press now is refused without a trace.
+      aria-disabled={state.pressReady ? undefined : true}
+      onPointerDownCapture={(event) => {
+        if (!state.pressStarted()) event.stopPropagation();
+      }}
+      onClickCapture={(event) => {
+        // A click from the keyboard has no pointer press before it (detail 0).
+        if (state.activated(event.detail > 0)) return;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
     >
       {state.contentRemoved ? (
         <div className={styles.removed} />
