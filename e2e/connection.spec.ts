@@ -1,12 +1,19 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, saveScreenshot, test } from './support/fixtures';
+import {
+  expect,
+  launchSignedIn,
+  loginViaApi,
+  saveScreenshot,
+  test,
+  uniqueMobile,
+} from './support/fixtures';
 
 // An offline launch needs the app's files from the offline cache.
 test.use({ serviceWorkers: 'allow' });
 
 /** Opens the app once online, so that the offline cache holds it, then drops the connection. */
 async function installThenGoOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.goto('/');
+  if (page.url() === 'about:blank') await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -31,4 +38,53 @@ test('an offline first launch shows the guide and why it has no pictures; online
   await context.setOffline(false);
   await expect(picture.first()).toBeVisible();
   await expect(page.getByText('网络错误')).toHaveCount(0);
+});
+
+const game = (page: Page) => page.locator('#main-tab-0');
+const startGame = (page: Page) => page.getByRole('button', { name: '点击开始' }).tap();
+
+test('an offline launch: the game says so and waits; back online, the chat loads by itself', async ({
+  page,
+  context,
+  request,
+}) => {
+  await launchSignedIn(page, await loginViaApi(request, uniqueMobile()));
+  await installThenGoOffline(page, context);
+  await page.reload();
+  await startGame(page);
+  await expect(game(page).getByText('[0]网络错误')).toBeVisible();
+  await expect(game(page).getByText('加载中')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(game(page).getByText('吃饭了吗', { exact: true })).toBeVisible();
+  await expect(game(page).getByText('吃饭了吗', { exact: true })).toHaveCount(1);
+});
+
+test('loads that fail while the browser thinks it is online: a tap on the chat loads again', async ({
+  page,
+  request,
+}) => {
+  await launchSignedIn(page, await loginViaApi(request, uniqueMobile()));
+  // The server cannot be reached, yet no connection change is ever reported.
+  await page.route('**/app/api/b/**', (route) => route.abort('connectionfailed'));
+  await startGame(page);
+  await expect(game(page).getByText('[0]网络错误')).toBeVisible();
+  await game(page).getByText('加载中').tap();
+  await expect(game(page).getByText('[0]网络错误')).toBeVisible();
+
+  await page.unroute('**/app/api/b/**');
+  await game(page).getByText('加载中').tap();
+  await expect(game(page).getByText('吃饭了吗', { exact: true })).toBeVisible();
+
+  // The next group fails to load after the first is read; a tap on the chat loads it.
+  await page.route('**/dialogs/new', (route) => route.abort('connectionfailed'));
+  const footer = game(page).getByTestId('dialog-footer');
+  await footer.tap();
+  await footer.tap();
+  await expect(game(page).getByText('那快去吃', { exact: true })).toBeVisible();
+  await expect(game(page).getByText('[0]网络错误')).toBeVisible();
+  await page.unroute('**/dialogs/new');
+  await footer.tap();
+  await expect(game(page).getByText('周末回家吗', { exact: true })).toBeVisible();
+  await expect(game(page).getByText('那快去吃', { exact: true })).toHaveCount(1);
 });

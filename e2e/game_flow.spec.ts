@@ -14,11 +14,18 @@ const line = (page: Page, text: string) => game(page).getByText(text, { exact: t
 const footer = (page: Page) => game(page).getByTestId('dialog-footer');
 const option = (page: Page, p: number) => game(page).getByTestId(`option-${p}`);
 
-/** Closes the first two groups of chapter 1 through the API, as a player would have. */
-async function playTwoGroups(request: APIRequestContext, login: ServerLogin): Promise<void> {
+/**
+ * Closes the first groups of chapter 1 through the API, as a player would have: `rights` holds
+ * each group's right position, undefined for a group without a question.
+ */
+async function playGroups(
+  request: APIRequestContext,
+  login: ServerLogin,
+  rights: (number | undefined)[],
+): Promise<void> {
   const headers = { Authorization: `jwt ${login.token}` };
   const api = '/app/api/b/chapters/1';
-  for (const right of [undefined, 1]) {
+  for (const right of rights) {
     const group = (await (await request.get(`${api}/dialogs/new`, { headers })).json()) as {
       data: { nextGroupMessages: { id: number }[] };
     };
@@ -37,7 +44,7 @@ async function playTwoGroups(request: APIRequestContext, login: ServerLogin): Pr
 /** The main page of a player whose chapter 1 stands at its three-option question. */
 async function atThreeOptionQuestion(page: Page, request: APIRequestContext): Promise<void> {
   const login = await loginViaApi(request, uniqueMobile());
-  await playTwoGroups(request, login);
+  await playGroups(request, login, [undefined, 1]);
   await openMainPage(page, login);
   await revealQuestion(page);
 }
@@ -81,10 +88,47 @@ test('a reload with a shattered option keeps it gone', async ({ page, request })
   await revealQuestion(page);
   await expect(option(page, 1)).toHaveText('面条');
   await expect(option(page, 0)).toHaveCount(0);
-  await expect(game(page).getByText('饺子')).toHaveCount(0);
+  await expect(game(page).getByRole('button', { name: '饺子' })).toHaveCount(0);
   await saveScreenshot(page, 'game-reload-keeps-shattered-option-gone');
 
   // The next wrong pick leaves one option, which is sent for the player and is right.
   await option(page, 1).tap();
   await expect(line(page, '剩菜，第三天了')).toBeVisible();
+});
+
+test('taps every 300 ms where the options appear never pick one; a deliberate press does', async ({
+  page,
+  request,
+}) => {
+  const login = await loginViaApi(request, uniqueMobile());
+  await playGroups(request, login, [undefined]);
+  const answers: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/answer')) answers.push(r.url());
+  });
+  // Where the first option of the question will appear, found once and then forgotten by a reload.
+  await openMainPage(page, login);
+  await expect(line(page, '周末回家吗')).toBeVisible();
+  await footer(page).tap();
+  const box = (await option(page, 0).boundingBox())!;
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.reload();
+  await page.getByRole('button', { name: '点击开始' }).tap();
+  await expect(line(page, '周末回家吗')).toBeVisible();
+  await expect(option(page, 0)).toHaveCount(0);
+
+  // The first tap reveals the question under the finger; the next ones land on its option.
+  for (let i = 0; i < 8; i++) {
+    await page.touchscreen.tap(spot.x, spot.y);
+    await page.waitForTimeout(300);
+  }
+  await expect(option(page, 0)).toHaveText('不回');
+  expect(answers).toEqual([]);
+  await expect(game(page).locator('[data-shattered]')).toHaveCount(0);
+
+  // A moment later a press counts: the right one answers.
+  await page.waitForTimeout(600);
+  await option(page, 1).tap();
+  await expect(line(page, '回，带上脏衣服')).toBeVisible();
+  expect(answers).toHaveLength(1);
 });

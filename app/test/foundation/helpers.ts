@@ -12,6 +12,7 @@ import {
   parentPath,
   setFilePort,
 } from '../../src/platform/files';
+import type { ConnectivityKind, ConnectivityReports } from '../../src/platform/connectivity';
 import { nodeFilePort } from '../../src/platform/files_node';
 
 /** The file ports the stores run on: node:fs, and the browser's (Capacitor over IndexedDB). */
@@ -81,4 +82,18 @@ export function useDocuments(portName: PortName = 'node:fs'): Documents {
 /** A fresh node:fs documents folder per test, console lines collected. */
 export function useTempDocuments(): Pick<Documents, 'root' | 'lines'> {
   return useDocuments('node:fs');
+}
+
+/** Connectivity reports that a test sends by hand. */
+export function handReports() {
+  let onReport: ((kinds: readonly ConnectivityKind[]) => void) | undefined;
+  const subscribe: ConnectivityReports = (listener) => {
+    onReport = listener;
+    return () => (onReport = undefined);
+  };
+  return {
+    subscribe,
+    report: (kinds: ConnectivityKind[]) => onReport?.(kinds),
+    subscribed: () => onReport !== undefined,
+  };
 }

@@ -11,6 +11,7 @@ import { DialogListWidgetState } from '../../src/pages/widgets/dialog_list_widge
 import type { Scrollable } from '../../src/pages/widgets/dialog_list_widget_scroll';
 import { PageNavigator } from '../../src/platform/navigator';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
+import { handReports } from '../foundation/helpers';
 import { ScriptedServer, smallPack } from './scripted_server';
 import { registerServices, useGameDocuments } from './setup';
 
@@ -20,6 +21,7 @@ let state: DialogListWidgetState;
 let shattered: object[];
 let list: Scrollable;
 let unsubscribe: () => void;
+let reports: ReturnType<typeof handReports>;
 
 /** Lets real I/O run (fake timers stay still) until the condition holds. */
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -44,7 +46,11 @@ async function start(setup: (s: ScriptedServer) => void = () => undefined): Prom
   setup(server);
   const url = await server.start();
   await registerServices(url);
-  state = new DialogListWidgetState({ navigator: new PageNavigator() });
+  reports = handReports();
+  state = new DialogListWidgetState({
+    navigator: new PageNavigator(),
+    connectivity: reports.subscribe,
+  });
   list = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
   state.scrollController.attach(list);
   void state.setupEvents();
@@ -349,5 +355,74 @@ describe('the error prompt', () => {
     vi.advanceTimersByTime(1000);
     expect(state.errorText).toBe('');
     expect(shattered).toEqual([]);
+  });
+});
+
+describe('a lost connection heals', () => {
+  const failing = (kind: RegExp) => (req: { path: string }) =>
+    kind.test(req.path) ? { status: 503 } : undefined;
+
+  it.each([
+    { name: 'a connection report', heal: () => reports.report(['mobile']) },
+    { name: 'a tap on the chat', heal: () => void state.retryFailedLoads() },
+  ])(
+    'the chapter to play could not be found out: $name loads it and opens it',
+    async ({ heal }) => {
+      await start((s) => s.intercept(failing(/guessing$/)));
+      await until(() => server.paths('guessing').length === 1, 'chapter asked');
+      await drain();
+      expect(state.status).toBe('loading');
+      reports.report(['none']);
+      await drain();
+      expect(server.paths('guessing')).toHaveLength(1);
+
+      server.intercept(undefined);
+      heal();
+      heal();
+      await until(() => ids().length === 1, 'first message');
+      expect(server.paths('guessing')).toHaveLength(2);
+      expect(server.paths('history')).toHaveLength(1);
+      expect(ids()).toEqual([1001]);
+    },
+  );
+
+  it('a next group that failed to load is asked again by a tap, once, and revealed', async () => {
+    await start();
+    await until(() => ids().length === 1, 'first reveal');
+    server.intercept(failing(/dialogs\/new$/));
+    state.popNewDialog();
+    state.popNewDialog();
+    await until(() => server.paths('new').length === 2, 'next group asked');
+    await drain();
+    expect(state.chapter?.queued).toEqual([]);
+
+    server.intercept(undefined);
+    state.popNewDialog();
+    state.popNewDialog();
+    await until(() => ids().length === 4, 'next group revealed');
+    await drain();
+    expect(server.paths('new')).toHaveLength(3);
+    expect(ids()).toEqual([1001, 1002, 1003, 1004]);
+    // Nothing failed since: a connection report loads nothing.
+    reports.report(['wifi']);
+    await drain();
+    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(5);
+  });
+
+  it('a report of a group shown that failed is sent again when a connection is reported', async () => {
+    await start((s) => s.intercept(failing(/answer-free$/)));
+    await until(() => ids().length === 1, 'first reveal');
+    state.popNewDialog();
+    state.popNewDialog();
+    await until(() => server.paths('answer-free').length === 1, 'report sent');
+    await drain();
+    server.intercept(undefined);
+    reports.report(['wifi']);
+    await until(() => state.chapter?.groupIds.includes(1004) === true, 'next group');
+    expect(bodies('answer-free')).toEqual([
+      { messageIds: [1001, 1002, 1003] },
+      { messageIds: [1001, 1002, 1003] },
+    ]);
+    expect(server.paths('new')).toHaveLength(2);
   });
 });

@@ -5,7 +5,8 @@ import {
   GuideSwipperIndicatorState,
   GuideSwipperState,
 } from '../../src/pages/widgets/guide_swipper_state';
-import type { ConnectivityKind, ConnectivityReports } from '../../src/platform/connectivity';
+import type { ConnectivityKind } from '../../src/platform/connectivity';
+import { handReports } from '../foundation/helpers';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
 import { envelope, unreachableUrl } from '../api/loopback';
 import { AppService } from '../../src/services/app_service';
@@ -133,20 +134,6 @@ test('a tap on the guide stores guideDone and leaves the number page alone on th
   });
   expect(stack(nav)).toEqual(['number page']);
 });
-
-/** Connectivity reports the test sends by hand. */
-function handReports() {
-  let onReport: ((kinds: readonly ConnectivityKind[]) => void) | undefined;
-  const subscribe: ConnectivityReports = (listener) => {
-    onReport = listener;
-    return () => (onReport = undefined);
-  };
-  return {
-    subscribe,
-    report: (kinds: ConnectivityKind[]) => onReport?.(kinds),
-    subscribed: () => !!onReport,
-  };
-}
 
 describe('the carousel', () => {
   const configPath = '/app/api/a/config';

@@ -62,6 +62,9 @@ export class ChapterPlay {
   roleMap: ReadonlyMap<string, Role> = new Map();
   finished = false;
   #turn: Turn | undefined;
+  /** The step that failed (the next group, or the report of a group shown), to try again. */
+  #failed: 'group' | 'report' | undefined;
+  #retrying = false;
 
   /** `owned` is the chapter's scope: the controller's, so that leaving the game ends it too. */
   constructor(
@@ -121,6 +124,7 @@ export class ChapterPlay {
     const resp = await this.owned.load(this.host.dialogService.getDialogList(this.id, 'new'));
     if (!resp) return;
     if (!succeeded(resp) || !resp.apiData) {
+      this.#failed = 'group';
       this.host.failed(resp);
       return;
     }
@@ -158,8 +162,29 @@ export class ChapterPlay {
       this.host.dialogService.answerFreeDialog(new AnswerFreeDialogRequest([...turn.ids]), this.id),
     );
     if (!resp) return;
-    if (succeeded(resp)) this.#close(turn, 0);
-    else this.host.failed(resp);
+    if (succeeded(resp)) {
+      this.#close(turn, 0);
+    } else {
+      this.#failed = 'report';
+      this.host.failed(resp);
+    }
+  }
+
+  /**
+   * Tries the step that failed once more (one attempt at a time; nothing when nothing failed).
+   * Resolves with the step that has now succeeded.
+   */
+  async retry(): Promise<'group' | 'report' | undefined> {
+    const step = this.#failed;
+    if (!step || this.#retrying) return undefined;
+    this.#failed = undefined;
+    this.#retrying = true;
+    try {
+      await (step === 'group' ? this.loadGroup() : this.reportGroupShown());
+    } finally {
+      this.#retrying = false;
+    }
+    return this.#failed || this.disposed ? undefined : step;
   }
 
   /** The player picked `answerIdx` on the open question `messageId`. */

@@ -41,7 +41,8 @@ export function DialogListWidget() {
   return (
     <div className={styles.root}>
       {state.status !== 'playing' ? (
-        <div className={styles.centre}>
+        // A tap while the chapter could not be loaded asks again.
+        <div className={styles.centre} onClick={() => void state.retryFailedLoads()}>
           {state.status === 'none' ? texts.keepUpdating : texts.loading}
         </div>
       ) : (

@@ -9,6 +9,11 @@ import { appLocale, type AppLocalizations } from '../../generated/i10n/app_local
 import { lookupAppLocalizations } from '../../generated/i10n/lookup';
 import type { ZekResponse } from '../../lib/zek_http/zek_response';
 import { ApiErrorMixin } from '../../mixin/api_error_mixin';
+import {
+  isUsableConnection,
+  subscribeConnectivity,
+  type ConnectivityReports,
+} from '../../platform/connectivity';
 import type { Message, Role } from '../../models/dialog_models';
 import type { PageNavigator } from '../../platform/navigator';
 import { easeInOut } from '../../qiro_widgets/animations/curves';
@@ -34,6 +39,7 @@ export interface DialogListDeps {
   appStatesDb?: AppStatesDb;
   bus?: EventBus;
   texts?: AppLocalizations;
+  connectivity?: ConnectivityReports;
 }
 
 /** Nothing known yet, no chapter to play, or a chapter open. */
@@ -65,6 +71,9 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
   readonly #navigator: PageNavigator;
   readonly #bus: EventBus;
   readonly #texts: AppLocalizations;
+  readonly #connectivity: ConnectivityReports;
+  /** The chapter to play is not known: its load failed, or is on its way. */
+  #start: 'failed' | 'loading' | undefined;
 
   readonly #host: ChapterHost;
 
@@ -74,6 +83,7 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
     appStatesDb = registry.find(AppStatesDb),
     bus = eventBus,
     texts = lookupAppLocalizations(appLocale),
+    connectivity = subscribeConnectivity,
   }: DialogListDeps) {
     super();
     this.#navigator = navigator;
@@ -81,6 +91,7 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
     this.appStatesDb = appStatesDb;
     this.#bus = bus;
     this.#texts = texts;
+    this.#connectivity = connectivity;
     this.#host = {
       dialogService,
       changed: () => this.commit(),
@@ -128,21 +139,48 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
         void this.openChapter(event.chapterId, 'top');
       }),
     );
+    // A connection back heals what failed for want of one.
+    this.own(
+      this.#connectivity((kinds) => {
+        if (isUsableConnection(kinds)) void this.retryFailedLoads();
+      }),
+    );
     this.#startOptionSizeCheck();
     this.bouncingScrollPhysics = false;
     this.commit();
+    await this.#loadGuessingChapter();
+  }
+
+  async #loadGuessingChapter(): Promise<void> {
+    this.#start = 'loading';
     const resp = await this.owned.load(this.dialogService.getGuessingChapter());
     if (!resp) return;
     if (!succeeded(resp)) {
+      this.#start = 'failed';
       this.#report(resp);
       return;
     }
+    this.#start = undefined;
     this.guessingChapterLoaded = true;
     const id = resp.apiData?.id ?? 0;
     if (resp.apiData?.id === 0) this.#report(resp, this.#texts.keepUpdating);
     // A chapter picked meanwhile stays; without a chapter there is nothing to load.
     if (id > 0 && !this.chapter) await this.openChapter(id, 'end');
     else this.commit();
+  }
+
+  /**
+   * Loads again what failed: the chapter to play, or the chapter's next group (then revealed) or
+   * its report of a group shown. Runs on a tap that finds nothing to show and when a connection
+   * is reported; a load already on its way is not doubled.
+   */
+  async retryFailedLoads(): Promise<void> {
+    if (this.#start === 'failed' && !this.chapter) {
+      await this.#loadGuessingChapter();
+      return;
+    }
+    const chapter = this.chapter;
+    if ((await chapter?.retry()) === 'group' && chapter === this.chapter) this.#reveal('end');
   }
 
   /** The one way to another chapter: the one shown is left, the new one loads and reveals. */
@@ -213,7 +251,10 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
   #reveal(at: OpenAt): void {
     this.footerHeight = MIN_FOOTER_HEIGHT;
     const chapter = this.chapter;
-    if (chapter?.reveal()) {
+    const message = chapter?.reveal();
+    // Nothing to show because a load failed: the tap asks again.
+    if (!message && chapter && !chapter.question) void this.retryFailedLoads();
+    if (message && chapter) {
       this.#measure();
       const groupShown = chapter.groupShown;
       const questionId = chapter.question?.messageId ?? -1;
