@@ -112,23 +112,50 @@ test('taps every 300 ms where the options appear never pick one; a deliberate pr
   await footer(page).tap();
   const box = (await option(page, 0).boundingBox())!;
   const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The page's clock is the test's: 300 ms between taps, however busy the machine.
+  await page.clock.install();
   await page.reload();
   await page.getByRole('button', { name: '点击开始' }).tap();
   await expect(line(page, '周末回家吗')).toBeVisible();
   await expect(option(page, 0)).toHaveCount(0);
+  await page.clock.pauseAt(Date.now() + 60_000);
 
   // The first tap reveals the question under the finger; the next ones land on its option.
   for (let i = 0; i < 8; i++) {
     await page.touchscreen.tap(spot.x, spot.y);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
   }
   await expect(option(page, 0)).toHaveText('不回');
+  await expect(option(page, 0)).toBeInViewport();
   expect(answers).toEqual([]);
   await expect(game(page).locator('[data-shattered]')).toHaveCount(0);
 
   // A moment later a press counts: the right one answers.
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await option(page, 1).tap();
   await expect(line(page, '回，带上脏衣服')).toBeVisible();
   expect(answers).toHaveLength(1);
+});
+
+test('back at the first page of the stack stays in the app: the main page, the number page after logout', async ({
+  page,
+  request,
+}) => {
+  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
+  const url = page.url();
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await expect(page.getByRole('tablist')).toBeVisible();
+  }
+  expect(page.url()).toBe(url);
+
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('退出登录').tap();
+  const numberPage = page.getByText('欢迎加入Qiro');
+  await expect(numberPage).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await expect(numberPage).toBeVisible();
+  }
+  expect(page.url()).toBe(url);
 });

@@ -27,16 +27,17 @@ function browserSources(): BackSources {
 }
 
 /**
- * Browser back and the Android back button pop the stack. While the stack holds more than one
- * route, one guard history entry sits on top; the browser's back lands beneath it and pops one
- * route (or runs its own back action). Removed pages are never in the history, so back cannot
- * bring one back. Escape does the same on a modal. Returns the function that stops all of it.
+ * Browser back and the Android back button pop the stack. One guard history entry sits on top;
+ * the browser's back lands beneath it and pops one route (or runs its own back action), and on
+ * the first page of the stack does nothing, so the app is not left by accident. Removed pages
+ * are never in the history, so back cannot bring one back. Escape does the same on a modal.
+ * Returns the function that stops all of it.
  */
 export function guardHistory(nav: PageNavigator, sources = browserSources()): () => void {
   const session = `${Date.now()}-${Math.random()}`;
   let armed = false;
   const arm = () => {
-    if (armed || nav.live.length < 2) return;
+    if (armed || nav.live.length === 0) return;
     sources.history.pushState({ qiroGuard: session }, '');
     armed = true;
   };
