@@ -54,6 +54,8 @@ export class StudioState extends Store {
   /** A line the editor should show, bumped with every request. */
   reveal = { line: 0, seq: 0 };
   #api: StudioApi | undefined;
+  /** Lines of the installed chapters' messages, built when first asked for. */
+  #lines: Map<number, { file: string; line: number }> | undefined;
 
   constructor(
     private readonly drafts = new Drafts(),
@@ -79,6 +81,7 @@ export class StudioState extends Store {
       this.#api = api;
       this.session.setItem(KEY_SLOT, key);
       this.installed = new Map(pack.chapters.map((c) => [c.file, c.text]));
+      this.#lines = undefined;
       this.avatars = new Set(pack.avatars);
       this.status = 'ready';
       this.open(this.file || (this.chapterFiles()[0] ?? ''));
@@ -153,6 +156,7 @@ export class StudioState extends Store {
     const result = await this.#api.publish(file.slice(CHAPTERS.length), text);
     if (result.ok) {
       this.installed.set(file, text);
+      this.#lines = undefined;
       if (this.drafts.get(file) === text) this.drafts.drop(file);
       this.publish = { kind: 'published', published: result.published };
     } else {
@@ -181,17 +185,25 @@ export class StudioState extends Store {
 
   /** The installed file and line of a message, for the statistics' links to the editor. */
   lineOf(chapterId: number, messageId: number): { file: string; line: number } | undefined {
-    for (const [file, text] of this.installed) {
-      const chapter = checkScript(file, text, undefined).chapter;
-      if (chapter?.id !== chapterId) continue;
-      for (const g of chapter.groups) {
-        const m = [...g.messages, ...(g.question ? [g.question] : [])].find(
-          (x) => x.id === messageId,
-        );
-        if (m?.line !== undefined) return { file, line: m.line };
-      }
-      return { file, line: chapter.source?.line ?? 1 };
-    }
-    return undefined;
+    this.#lines ??= lineIndex(this.installed);
+    return this.#lines.get(messageId) ?? this.#lines.get(-chapterId);
   }
+}
+
+/** Every message of the installed chapters by id, and each chapter's header line by -id. */
+function lineIndex(
+  installed: ReadonlyMap<string, string>,
+): Map<number, { file: string; line: number }> {
+  const lines = new Map<number, { file: string; line: number }>();
+  for (const [file, text] of installed) {
+    const chapter = checkScript(file, text, undefined).chapter;
+    if (!chapter) continue;
+    lines.set(-chapter.id, { file, line: chapter.source?.line ?? 1 });
+    for (const g of chapter.groups) {
+      for (const m of [...g.messages, ...(g.question ? [g.question] : [])]) {
+        if (m.line !== undefined) lines.set(m.id, { file, line: m.line });
+      }
+    }
+  }
+  return lines;
 }
