@@ -159,9 +159,14 @@ test('a writer writes a chapter, sees the fault at its line, plays it, publishes
   await preview.getByTestId('dialog-list').click();
   await expect(preview).toContainText('知道了');
   await preview.getByTestId('dialog-list').click();
+  // Options take a press once they have been on screen a moment.
+  const notYetPressable = preview.locator('[aria-disabled="true"]');
+  await expect(preview.getByTestId('option-1')).toBeVisible();
+  await expect(notYetPressable).toHaveCount(0);
   await preview.getByTestId('option-1').click();
   await expect(preview.locator('[data-shattered]')).toHaveCount(1);
   await saveScreenshot(studio, 'studio-preview-shatter');
+  await expect(notYetPressable).toHaveCount(0);
   await preview.getByTestId('option-0').click();
   await expect(preview.getByTestId('option-0')).toHaveCount(0);
   await expect(preview).toContainText('二十六度，多一度都不行');
