@@ -237,7 +237,9 @@ export async function buildServer(
       groupCommit(
         db,
         writeProgress,
-        backend === 'sqlite' ? { maxBatch: 64, windowMs: 5 } : { maxBatch: 256, windowMs: 0 },
+        backend === 'sqlite'
+          ? { maxBatch: 64, windowMs: 5, concurrency: 1 }
+          : { maxBatch: 256, windowMs: 0, concurrency: 3 },
       ),
     );
     const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl };

@@ -5,7 +5,7 @@ import type { Db } from '../src/db/schema.js';
 import { writeProgress, type ProgressWrite } from '../src/game/game.js';
 import { backends, fixturePack, startHarness, type Harness } from './harness.js';
 
-const batching = { maxBatch: 256, windowMs: 0 };
+const batching = { maxBatch: 256, windowMs: 0, concurrency: 1 };
 
 describe.each(backends)('group commit on %s', (backend) => {
   let h: Harness;
@@ -50,8 +50,9 @@ describe.each(backends)('group commit on %s', (backend) => {
       'fulfilled',
       'fulfilled',
     ]);
-    // The batch as it came, then once more without the failing write.
-    expect(transactions.size).toBe(2);
+    // The batch as it came, once more without the failing write, and that write alone again.
+    expect(transactions.size).toBe(3);
+    expect(transactions.has(h.app.db)).toBe(true);
     const rows = await h.app.db
       .selectFrom('closed_groups')
       .select(['member_id', 'group_id'])
