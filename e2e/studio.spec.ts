@@ -169,11 +169,14 @@ test('a writer writes a chapter, sees the fault at its line, plays it, publishes
   await expect(notYetPressable).toHaveCount(0);
   await preview.getByTestId('option-0').click();
   await expect(preview.getByTestId('option-0')).toHaveCount(0);
-  await expect(preview).toContainText('二十六度，多一度都不行');
+  await expect(preview).toContainText('二十六度，多一度都不行，我在群里盯着呢');
   // Jumping to the second group: the first one read, its question with the follow-up line.
   await studio.getByRole('button', { name: '组2' }).click();
   await expect(preview).toContainText('妈，你怎么知道我开了');
   await expect(preview).toContainText('二十六度，多一度都不行，我在群里盯着呢');
+  await studio.getByRole('button', { name: '组1' }).click();
+  await expect(preview.getByTestId('option-0')).toHaveCount(0);
+  await expect(preview).not.toContainText('妈，你怎么知道我开了');
 
   // The draft survives a reload of the page (the key is kept for the tab's session).
   await studio.reload();
