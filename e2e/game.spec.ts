@@ -6,6 +6,7 @@ import {
   expect,
   loginViaApi,
   openMainPage,
+  playGroups,
   saveScreenshot,
   test,
   uniqueMobile,
@@ -41,24 +42,8 @@ const option = (page: Page, p: number) => game(page).getByTestId(`option-${p}`);
 const newGroup = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/dialogs/new'));
 
 /** Plays chapter 1 of the small pack to its end through the API, as a player would. */
-async function finishChapterOne(request: APIRequestContext, login: ServerLogin): Promise<void> {
-  const headers = { Authorization: `jwt ${login.token}` };
-  const api = '/app/api/b/chapters/1';
-  for (const right of [undefined, 1, 2]) {
-    const group = (await (await request.get(`${api}/dialogs/new`, { headers })).json()) as {
-      data: { nextGroupMessages: { id: number }[] };
-    };
-    const messageIds = group.data.nextGroupMessages.map((m) => m.id);
-    const response =
-      right === undefined
-        ? await request.post(`${api}/dialog/answer-free`, { headers, data: { messageIds } })
-        : await request.post(`${api}/dialog/${messageIds.at(-1)}/answer`, {
-            headers,
-            data: { answerIdx: right, messageIds },
-          });
-    expect(response.ok(), await response.text()).toBe(true);
-  }
-}
+const finishChapterOne = (request: APIRequestContext, login: ServerLogin) =>
+  playGroups(request, login, [undefined, 1, 2]);
 
 /** Where the ease-out cubic curve reaches `e` (the curve is increasing: bisection). */
 function progressFor(e: number): number {
@@ -145,6 +130,8 @@ test('chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow
 
   // From here the page's timers wait for the test, so the glass can be stopped mid-flight.
   await page.clock.install();
+  // Paused, so a busy machine cannot let the 600 ms of the glass pass behind the test's back.
+  await page.clock.pauseAt(Date.now() + 1000);
   const optionBox = await option(page, 0).boundingBox();
   await option(page, 0).tap();
   const shards = page.locator('[data-shard]');

@@ -3,43 +3,16 @@ import {
   expect,
   loginViaApi,
   openMainPage,
+  playGroups,
   saveScreenshot,
   test,
   uniqueMobile,
-  type ServerLogin,
 } from './support/fixtures';
 
 const game = (page: Page) => page.locator('#main-tab-0');
 const line = (page: Page, text: string) => game(page).getByText(text, { exact: true });
 const footer = (page: Page) => game(page).getByTestId('dialog-footer');
 const option = (page: Page, p: number) => game(page).getByTestId(`option-${p}`);
-
-/**
- * Closes the first groups of chapter 1 through the API, as a player would have: `rights` holds
- * each group's right position, undefined for a group without a question.
- */
-async function playGroups(
-  request: APIRequestContext,
-  login: ServerLogin,
-  rights: (number | undefined)[],
-): Promise<void> {
-  const headers = { Authorization: `jwt ${login.token}` };
-  const api = '/app/api/b/chapters/1';
-  for (const right of rights) {
-    const group = (await (await request.get(`${api}/dialogs/new`, { headers })).json()) as {
-      data: { nextGroupMessages: { id: number }[] };
-    };
-    const messageIds = group.data.nextGroupMessages.map((m) => m.id);
-    const response =
-      right === undefined
-        ? await request.post(`${api}/dialog/answer-free`, { headers, data: { messageIds } })
-        : await request.post(`${api}/dialog/${messageIds.at(-1)}/answer`, {
-            headers,
-            data: { answerIdx: right, messageIds },
-          });
-    expect(response.ok(), await response.text()).toBe(true);
-  }
-}
 
 /** The main page of a player whose chapter 1 stands at its three-option question. */
 async function atThreeOptionQuestion(page: Page, request: APIRequestContext): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   expect,
   lastSmsCode,
@@ -53,6 +53,25 @@ const currentDot = (page: Page) =>
 async function typeCode(page: Page, code: string): Promise<void> {
   await codeField(page).tap();
   await page.keyboard.type(code);
+}
+
+/** Empties the code field and types `code`. */
+async function retypeCode(page: Page, code: string): Promise<void> {
+  await codeField(page).tap();
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+  await page.keyboard.type(code);
+}
+
+/** A player past the guide asks for a code: the code page, the code sent and a wrong one. */
+async function openCodePage(page: Page, request: APIRequestContext) {
+  await launchWithFiles(page, { appStates: guideDone });
+  const mobile = uniqueMobile();
+  await numberField(page).fill(mobile);
+  await tick(page).tap();
+  await getCode(page).tap();
+  await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
+  const code = await lastSmsCode(request, mobile);
+  return { mobile, code, wrong: code === '000000' ? '111111' : '000000' };
 }
 
 test('a new player: guide, consent, documents, number, SMS code, main page, relaunch, a pick, logout', async ({
@@ -285,15 +304,7 @@ test.describe('login failures', () => {
     page,
     request,
   }) => {
-    await launchWithFiles(page, { appStates: guideDone });
-    const mobile = uniqueMobile();
-    await numberField(page).fill(mobile);
-    await tick(page).tap();
-    await getCode(page).tap();
-    await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
-    const code = await lastSmsCode(request, mobile);
-    const wrong = code === '000000' ? '111111' : '000000';
-
+    const { code, wrong } = await openCodePage(page, request);
     await typeCode(page, `${wrong}9`);
     await expect(snackBar(page)).toHaveText('登录失败');
     // A seventh character cannot be typed, and completion dropped the focus.
@@ -301,9 +312,7 @@ test.describe('login failures', () => {
     await expect(codeField(page)).not.toBeFocused();
     await expect(page.getByText('已发送至')).toBeVisible();
 
-    await codeField(page).tap();
-    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
-    await page.keyboard.type(code);
+    await retypeCode(page, code);
     await expect(mainPage(page)).toBeVisible();
   });
 
@@ -313,14 +322,8 @@ test.describe('login failures', () => {
   }) => {
     // The countdown and the server's interval are both 30 s of real time.
     test.setTimeout(90_000);
-    await launchWithFiles(page, { appStates: guideDone });
-    const mobile = uniqueMobile();
-    await numberField(page).fill(mobile);
-    await tick(page).tap();
-    await getCode(page).tap();
-    await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
-    const first = await lastSmsCode(request, mobile);
-    await typeCode(page, first === '000000' ? '111111' : '000000');
+    const { mobile, code: first, wrong } = await openCodePage(page, request);
+    await typeCode(page, wrong);
     await expect(snackBar(page)).toHaveText('登录失败');
 
     const resend = page.getByRole('button', { name: '重新发送' });
@@ -332,9 +335,7 @@ test.describe('login failures', () => {
     await expect(snackBar(page)).not.toHaveText('验证码获取失败');
     await expect.poll(() => lastSmsCode(request, mobile)).not.toBe(first);
 
-    await codeField(page).tap();
-    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
-    await page.keyboard.type(await lastSmsCode(request, mobile));
+    await retypeCode(page, await lastSmsCode(request, mobile));
     await expect(mainPage(page)).toBeVisible();
   });
 });

@@ -158,3 +158,30 @@ export async function openMainPage(page: Page, login: ServerLogin): Promise<void
   await page.getByRole('button', { name: '点击开始' }).tap();
   await expect(page.getByRole('tablist')).toBeVisible();
 }
+
+/**
+ * Closes the first groups of chapter 1 of the small pack through the API, as a player would:
+ * `rights` holds each group's right position, undefined for a group without a question.
+ */
+export async function playGroups(
+  request: APIRequestContext,
+  login: ServerLogin,
+  rights: (number | undefined)[],
+): Promise<void> {
+  const headers = { Authorization: `jwt ${login.token}` };
+  const api = '/app/api/b/chapters/1';
+  for (const right of rights) {
+    const group = (await (await request.get(`${api}/dialogs/new`, { headers })).json()) as {
+      data: { nextGroupMessages: { id: number }[] };
+    };
+    const messageIds = group.data.nextGroupMessages.map((m) => m.id);
+    const response =
+      right === undefined
+        ? await request.post(`${api}/dialog/answer-free`, { headers, data: { messageIds } })
+        : await request.post(`${api}/dialog/${messageIds.at(-1)}/answer`, {
+            headers,
+            data: { answerIdx: right, messageIds },
+          });
+    expect(response.ok(), await response.text()).toBe(true);
+  }
+}
