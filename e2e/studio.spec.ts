@@ -163,9 +163,10 @@ test('a writer writes a chapter, sees the fault at its line, plays it, publishes
   const notYetPressable = preview.locator('[aria-disabled="true"]');
   await expect(preview.getByTestId('option-1')).toBeVisible();
   await expect(notYetPressable).toHaveCount(0);
+  await studio.evaluate(() => document.fonts.ready.then(() => undefined));
   await preview.getByTestId('option-1').click();
   await expect(preview.locator('[data-shattered]')).toHaveCount(1);
-  await saveScreenshot(studio, 'studio-preview-shatter');
+  await saveScreenshot(studio, 'studio-preview-shatter', 'allow');
   await expect(notYetPressable).toHaveCount(0);
   await preview.getByTestId('option-0').click();
   await expect(preview.getByTestId('option-0')).toHaveCount(0);

@@ -19,10 +19,15 @@ export const test = base.extend({
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 /** Saves a screenshot of the phone screen as e2e/artifacts/<name>.png. */
-export async function saveScreenshot(page: Page, name: string): Promise<string> {
+export async function saveScreenshot(
+  page: Page,
+  name: string,
+  // 'allow' catches an animation mid-flight; by default animations are taken at their end.
+  animations: 'disabled' | 'allow' = 'disabled',
+): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name}.png`);
-  await page.screenshot({ path: file, animations: 'disabled' });
+  await page.screenshot({ path: file, animations });
   return file;
 }
 

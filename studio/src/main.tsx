@@ -1,4 +1,7 @@
+// The phone's weights, for machines without a Chinese font of their own.
+import '@fontsource/noto-sans-sc/300.css';
 import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/600.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { unlockAudioOnFirstTap } from '../../app/src/platform/audio';
