@@ -286,7 +286,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await saveScreenshot(page, 'a11y-focus-option');
   await page.keyboard.press('Enter');
   await expect(chatLog(page)).toContainText('答错了：不回');
-  await expect(liveLine(page)).toContainText('答对了。我：回');
+  await expect(liveLine(page)).toHaveText('答对了。我：回，带上脏衣服');
   await expect(footer(page)).toBeFocused();
 
   await expect(async () => {
@@ -297,7 +297,7 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await optionsSeen(page);
   await tabTo(page, option(page, '剩菜'));
   await page.keyboard.press('Space');
-  await expect(liveLine(page)).toContainText('答对了。妈妈：剩菜');
+  await expect(liveLine(page)).toHaveText('答对了。妈妈：剩菜，第三天了');
 
   // The end of the chapter hands the focus to the next-chapter control.
   const next = game(page).getByRole('button', { name: '下一章' });
