@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import {
   expect,
@@ -356,4 +356,35 @@ test('a signed-in launch: the start page is one named control', async ({ page, r
   await tabTo(page, start);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tablist')).toBeVisible();
+});
+
+test.describe('offline', () => {
+  // An offline launch needs the app's files from the offline cache.
+  test.use({ serviceWorkers: 'allow' });
+
+  async function relaunchOffline(page: Page, context: BrowserContext): Promise<void> {
+    if (page.url() === 'about:blank') await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+  }
+
+  test('the screens that say the network is away are clean under axe too', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await relaunchOffline(page, context);
+    await expect(page.getByText('网络错误')).toBeAttached();
+    await checkScreen(page, 'offline guide under the consent sheet');
+
+    await context.setOffline(false);
+    await launchSignedIn(page, await loginViaApi(request, uniqueMobile()));
+    await relaunchOffline(page, context);
+    await page.getByRole('button', { name: '点击开始' }).press('Enter');
+    await expect(game(page).getByRole('alert')).toBeVisible();
+    await checkScreen(page, 'offline game');
+  });
 });
