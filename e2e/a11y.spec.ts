@@ -307,10 +307,12 @@ test('a keyboard player goes through the whole game, every screen clean under ax
   await expect(liveLine(page)).toContainText('在吗');
   await expect(footer(page)).toBeFocused();
 
-  // The Mine tab: the hidden game tab leaves the focus order; the rows open their pages.
-  // The tab bar is one Tab stop; the arrow keys move between its tabs.
+  // A tab out of view is out of the focus order: from the chat, Tab goes straight to the tab
+  // bar, which is one Tab stop; the arrow keys move between its tabs.
   const mineTab = page.getByRole('tab', { name: '我的' });
-  await tabTo(page, page.getByRole('tab', { name: '对话' }));
+  await expect(page.locator('#main-tab-1')).toHaveAttribute('inert');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('tab', { name: '对话' })).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(mineTab).toBeFocused();
   await expect(mineTab).toHaveAttribute('aria-selected', 'true');
