@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Chapter } from '../../src/models/dialog_models';
 import {
   ChapterListWidgetState,
   chapterRows,
   chaptersPerRow,
 } from '../../src/pages/widgets/chapter_list_widget_state';
-import { ScriptedServer, type ScriptChapter } from './scripted_server';
-import { registerServices, useGameDocuments } from './setup';
+import { GameDriver } from './game_driver';
+import { GameServer } from './game_server';
+import { useGameDocuments } from './setup';
 
 const chapters = (n: number) => Array.from({ length: n }, (_, i) => new Chapter(i + 1, `${i + 1}`));
 
@@ -49,29 +50,34 @@ describe('the chapter grid', () => {
 
 describe('ChapterListWidgetState', () => {
   useGameDocuments();
-  let server: ScriptedServer;
-  afterEach(async () => {
-    await server.close();
+  let server: GameServer;
+  beforeAll(async () => {
+    server = await GameServer.start();
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    server.clearRules();
+    server.requests.length = 0;
   });
 
-  async function load(setup: (s: ScriptedServer) => void): Promise<ChapterListWidgetState> {
-    const pack: ScriptChapter[] = chapters(5).map((c) => ({ ...c, roles: [], groups: [] }));
-    server = new ScriptedServer(pack);
-    setup(server);
-    await registerServices(await server.start());
+  /** A player with `finished` chapters played through, then the list loaded. */
+  async function load(finished: number): Promise<ChapterListWidgetState> {
+    await new GameDriver(server, async (token) => {
+      for (let chapter = 1; chapter <= finished; chapter++) await server.advance(token, chapter, 3);
+    });
     const state = new ChapterListWidgetState();
     await state.setupEvents();
     return state;
   }
 
-  it('opens the chapters up to the one being played and asks in order', async () => {
-    const state = await load((s) => (s.guessingChapterId = 3));
+  it.each([
+    { finished: 0, open: [true, false] },
+    { finished: 1, open: [true, true] },
+  ])('with $finished chapters finished: $open, asked in order', async ({ finished, open }) => {
+    const state = await load(finished);
     expect(state.chapters.map((c) => [c.id, state.isOpen(c)])).toEqual([
-      [1, true],
-      [2, true],
-      [3, true],
-      [4, false],
-      [5, false],
+      [1, open[0]],
+      [2, open[1]],
     ]);
     expect(server.requests.map((r) => r.path)).toEqual([
       '/app/api/b/chapters/guessing',
@@ -80,16 +86,12 @@ describe('ChapterListWidgetState', () => {
   });
 
   it('a failed guessing request greys every chapter; a failed list leaves the grid empty', async () => {
-    const greyed = await load((s) =>
-      s.intercept((req) => (req.path.endsWith('/guessing') ? { status: 500 } : undefined)),
-    );
+    server.fail(/\/chapters\/guessing$/, 500);
+    const greyed = await load(1);
     expect(greyed.chapters.some((c) => greyed.isOpen(c))).toBe(false);
-    await server.close();
-    const empty = await load((s) =>
-      s.intercept((req) =>
-        req.path.startsWith('/app/api/b/chapters?') ? { status: 503 } : undefined,
-      ),
-    );
+    server.clearRules();
+    server.fail(/\/chapters\?/, 503);
+    const empty = await load(0);
     expect(empty.guessingChapterId).toBe(1);
     expect(empty.chapters).toEqual([]);
   });

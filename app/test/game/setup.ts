@@ -1,5 +1,5 @@
-// What every game test needs: a fresh documents folder with a stored login, the services on a
-// given server, and the console lines of the test.
+// What every game test needs: a fresh documents folder, an empty registry and the console lines
+// of the test.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +7,6 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { capacitorFiles, setFilePort } from '../../src/platform/files';
 import { nodeFilePort } from '../../src/platform/files_node';
 import { registry } from '../../src/registry';
-import { DialogService } from '../../src/services/dialog_service';
-import { AppStatesDb } from '../../src/utils/db/app_states_db';
-import { AuthInfoDb } from '../../src/utils/db/auth_info_db';
-import { storeLogin } from '../api/loopback';
 
 export function useGameDocuments(): { lines: () => string[] } {
   let documents = '';
@@ -29,13 +25,4 @@ export function useGameDocuments(): { lines: () => string[] } {
     await rm(documents, { recursive: true, force: true });
   });
   return { lines: () => lines };
-}
-
-/** Registers the stores and the game's service against `apiHost`, signed in. */
-export async function registerServices(apiHost: string): Promise<void> {
-  registry.reset();
-  registry.register(AuthInfoDb, new AuthInfoDb());
-  registry.register(AppStatesDb, new AppStatesDb());
-  registry.register(DialogService, new DialogService({ apiHost }));
-  await storeLogin('game-token', true);
 }

@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
-// The game's views under React's development double mount, against a real loopback server.
+// The game's views under React's development double mount, against the real server.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChapterSwitchEventFromMine, eventBus } from '../../src/events';
 import { ChapterListWidget } from '../../src/pages/widgets/chapter_list_widget';
 import { DialogListWidget } from '../../src/pages/widgets/dialog_list_widget';
 import { NavigatorHost } from '../../src/platform/navigator';
-import { ScriptedServer, smallPack } from './scripted_server';
-import { registerServices, useGameDocuments } from './setup';
+import { GameDriver } from './game_driver';
+import { GameServer } from './game_server';
+import { useGameDocuments } from './setup';
 
-beforeAll(() => {
+let server: GameServer;
+beforeAll(async () => {
+  server = await GameServer.start();
   // jsdom lays nothing out; the views only need the observers to exist.
   globalThis.ResizeObserver ??= class {
     observe(): void {}
@@ -19,38 +22,38 @@ beforeAll(() => {
   };
 });
 
+afterAll(() => server.close());
+
 useGameDocuments();
-let server: ScriptedServer;
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  await server.close();
+  server.requests.length = 0;
 });
 
-async function serve(setup: (s: ScriptedServer) => void = () => undefined): Promise<void> {
-  server = new ScriptedServer(smallPack());
-  setup(server);
-  await registerServices(await server.start());
+/** Signs a new player in on this device, with `played` groups of chapter 1 closed. */
+async function serve(played = 0): Promise<void> {
+  await new GameDriver(server, (token) => server.advance(token, 1, played));
 }
 
 describe('under StrictMode', () => {
   it('the chat starts once: one guessing, one history and one new load, the first message once', async () => {
-    await serve((s) => s.closed.set(1, 1));
+    await serve(1);
     render(
       <StrictMode>
         <NavigatorHost initial={() => <DialogListWidget />} />
       </StrictMode>,
     );
     // The new bubble is announced (jsdom lays out no rows, so the live region is what shows).
-    expect(await screen.findByText('妈妈：回不回')).toBeTruthy();
+    expect(await screen.findByText('妈妈：周末回家吗')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(screen.getByText('妈妈：回不回').closest('[aria-live="polite"]')).toBeTruthy();
+    expect(screen.getByText('妈妈：周末回家吗').closest('[aria-live="polite"]')).toBeTruthy();
     expect(server.paths('guessing')).toHaveLength(1);
     expect(server.paths('history')).toHaveLength(1);
     expect(server.paths('new')).toHaveLength(1);
   });
 
   it('the grid greys later chapters; a pick publishes the chapter once', async () => {
-    await serve((s) => (s.guessingChapterId = 1));
+    await serve();
     const picked: number[] = [];
     const unsubscribe = eventBus.subscribe(ChapterSwitchEventFromMine, (e) =>
       picked.push(e.chapterId),
