@@ -8,10 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { loadPackDir } from '../src/content/index.js';
-import { startCluster } from '../test/pg_cluster.js';
+import { createDatabase, startCluster } from '../test/pg_cluster.js';
 import type {
   LoadJob,
   LoopDelay,
@@ -518,15 +517,8 @@ try {
   const cluster = given || only === 'sqlite' ? undefined : await startCluster();
   if (only !== 'sqlite')
     try {
-      const admin = given ?? cluster!.url;
-      const name = `qiro_bench_${randomBytes(4).toString('hex')}`;
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      await client.query(`create database ${name}`);
-      await client.end();
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
-      const databaseUrl = url.toString();
+      const database = await createDatabase(given ?? cluster!.url, 'qiro_bench');
+      const databaseUrl = database.url;
       const pgCommits = await rawCommits('pg-commits', databaseUrl);
       rows.push({
         name: 'Raw single-row commits, PostgreSQL (baseline)',
@@ -539,12 +531,7 @@ try {
         { databaseUrl, dataDir: pgDir },
         { reads: !quick, twoCopies: true, commits: pgCommits, hello: hello.perSecond },
       );
-      if (given) {
-        const c = new pg.Client({ connectionString: admin });
-        await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`);
-        await c.end();
-      }
+      if (given) await database.drop();
     } finally {
       cluster?.stop();
     }

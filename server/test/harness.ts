@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { expect, inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { KEY_FILE } from '../src/auth/keys.js';
@@ -14,6 +13,7 @@ import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { loadPackDir } from '../src/content/index.js';
 import type { ContentPack } from '../src/content/pack.js';
+import { createDatabase } from './pg_cluster.js';
 
 export const backends = ['sqlite', 'postgres'] as const;
 export type TestBackend = (typeof backends)[number];
@@ -59,31 +59,12 @@ export async function freshDatabase(
     return { dataDir, databaseUrl: undefined, drop: () => Promise.resolve(removeDir()) };
   }
   const admin = inject('pgAdminUrl');
-  const name = `qiro_t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const database = await createDatabase(admin, 'qiro_t');
   return {
     dataDir,
-    databaseUrl: url.toString(),
+    databaseUrl: database.url,
     drop: async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      // A closed pool's last sockets may still be saying goodbye; forcing them out now would
-      // raise an error in the closed server's clients.
-      for (let i = 0; i < 50; i++) {
-        const { rows } = await c.query<{ n: number }>(
-          'select count(*)::int as n from pg_stat_activity where datname = $1',
-          [name],
-        );
-        if (rows[0]!.n === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      await database.drop();
       removeDir();
     },
   };

@@ -1,10 +1,12 @@
 // A throwaway PostgreSQL cluster made with initdb/pg_ctl in a temp folder on a free port,
 // for the server tests and the bench.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 export function findPgBin(): string {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -110,5 +112,42 @@ export async function startCluster(): Promise<Cluster> {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
+  };
+}
+
+/** A new database on the cluster behind `adminUrl` (a role that may create databases). */
+export async function createDatabase(
+  adminUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const asAdmin = async (work: (c: pg.Client) => Promise<unknown>) => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    try {
+      await work(c);
+    } finally {
+      await c.end();
+    }
+  };
+  await asAdmin((c) => c.query(`create database ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      asAdmin(async (c) => {
+        // A closed pool's last sockets may still be saying goodbye; forcing them out now would
+        // raise an error in the closed server's clients.
+        for (let i = 0; i < 50; i++) {
+          const { rows } = await c.query<{ n: number }>(
+            'select count(*)::int as n from pg_stat_activity where datname = $1',
+            [name],
+          );
+          if (rows[0]!.n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await c.query(`drop database if exists ${name} with (force)`);
+      }),
   };
 }
