@@ -67,10 +67,15 @@ test('loads that fail while the browser thinks it is online: a tap on the chat l
   await launchSignedIn(page, await loginViaApi(request, uniqueMobile()));
   // The server cannot be reached, yet no connection change is ever reported.
   await page.route('**/app/api/b/**', (route) => route.abort('connectionfailed'));
+  const failed = (path: string) =>
+    page.waitForEvent('requestfailed', (r) => r.url().endsWith(path));
+  let refused = failed('/chapters/guessing');
   await startGame(page);
+  await refused;
   await expect(game(page).getByText('[0]网络错误')).toBeVisible();
+  refused = failed('/chapters/guessing');
   await game(page).getByText('加载中').tap();
-  await expect(game(page).getByText('[0]网络错误')).toBeVisible();
+  await refused;
 
   await page.unroute('**/app/api/b/**');
   await game(page).getByText('加载中').tap();
@@ -78,10 +83,12 @@ test('loads that fail while the browser thinks it is online: a tap on the chat l
 
   // The next group fails to load after the first is read; a tap on the chat loads it.
   await page.route('**/dialogs/new', (route) => route.abort('connectionfailed'));
+  refused = failed('/dialogs/new');
   const footer = game(page).getByTestId('dialog-footer');
   await footer.tap();
   await footer.tap();
   await expect(game(page).getByText('那快去吃', { exact: true })).toBeVisible();
+  await refused;
   await expect(game(page).getByText('[0]网络错误')).toBeVisible();
   await page.unroute('**/dialogs/new');
   await footer.tap();
