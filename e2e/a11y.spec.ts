@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import {
   expect,
+  installThenGoOffline,
   lastSmsCode,
   launchSignedIn,
   loginViaApi,
@@ -365,11 +366,7 @@ test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
   async function relaunchOffline(page: Page, context: BrowserContext): Promise<void> {
-    if (page.url() === 'about:blank') await page.goto('/');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await context.setOffline(true);
+    await installThenGoOffline(page, context);
     await page.reload();
   }
 

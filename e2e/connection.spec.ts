@@ -1,6 +1,7 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   expect,
+  installThenGoOffline,
   launchSignedIn,
   loginViaApi,
   saveScreenshot,
@@ -10,15 +11,6 @@ import {
 
 // An offline launch needs the app's files from the offline cache.
 test.use({ serviceWorkers: 'allow' });
-
-/** Opens the app once online, so that the offline cache holds it, then drops the connection. */
-async function installThenGoOffline(page: Page, context: BrowserContext): Promise<void> {
-  if (page.url() === 'about:blank') await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await context.setOffline(true);
-}
 
 test('an offline first launch shows the guide and why it has no pictures; online, they appear', async ({
   page,

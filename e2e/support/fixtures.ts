@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 export { expect };
 
@@ -189,4 +195,16 @@ export async function playGroups(
           });
     expect(response.ok(), await response.text()).toBe(true);
   }
+}
+
+/**
+ * Opens the app once online, so that the offline cache holds it, then drops the connection
+ * (the test needs `serviceWorkers: 'allow'`).
+ */
+export async function installThenGoOffline(page: Page, context: BrowserContext): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
 }
