@@ -1,7 +1,7 @@
 // Cold loads as a phone on a mobile network sees them: 150 ms round trip, 1.6 Mbps down, the CPU
 // slowed four times, an empty cache and no service worker. The static page and the empty React
 // counter app of the same run are the baselines; the wire table lists what the server sent.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import type { BaselineHost } from './baselines/host';
 import { guideDone, newPhoneContext, seedLocalFiles } from './browser';
 import type { Budgets } from './budgets';
@@ -94,7 +94,7 @@ function roleOf(f: Fetched): Role {
   return 'screen';
 }
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -104,6 +104,26 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
     uploadThroughput: (profile.upKbps * 1000) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  return cdp;
+}
+
+/**
+ * A phone draws Chinese with its own font and fetches none of ours: the stylesheet that the app
+ * asks for on a device without one (like this machine) is answered empty. Only that request is
+ * intercepted (Playwright's own routing would turn the HTTP cache off for every request).
+ */
+async function answerFontSheetEmpty(cdp: CDPSession): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId }) => {
+    cdp
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/css' }],
+        body: '',
+      })
+      .catch(() => undefined); // the page may be gone
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/assets/fonts-*.css' }] });
 }
 
 async function describe(
@@ -165,9 +185,6 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
   const { url, key, prepare } = subject;
   const context = await newPhoneContext(browser);
   try {
-    // A phone draws Chinese with its own font and fetches none of ours: the stylesheet that the
-    // app asks for on a device without one (like this machine) is answered empty.
-    if (subject.ownFont) await context.route(FONT_SHEET, (route) => route.fulfill(emptySheet));
     const page = await context.newPage();
     if (prepare) {
       await prepare(page);
@@ -181,7 +198,8 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
       await cdp.send('Network.clearBrowserCache');
     }
     if (key) await context.addInitScript(watchKeyControl, key);
-    await throttle(context, page);
+    const cdp = await throttle(context, page);
+    if (subject.ownFont) await answerFontSheetEmpty(cdp);
     const collect = recordRequests(context);
     await page.goto(url);
     if (key) {
@@ -217,9 +235,6 @@ interface Subject {
   /** As on a phone, which has a Chinese font of its own. */
   ownFont?: boolean;
 }
-
-const FONT_SHEET = /\/assets\/fonts-[^/]*\.css$/;
-const emptySheet = { status: 200, contentType: 'text/css', body: '' };
 
 const consent: KeyControl = { selector: 'button', text: '同意并继续' };
 

@@ -65,19 +65,17 @@ window.measureFrames = (ms, withShatter) =>
   });
 
 /** The shards set off, then the main thread kept busy for `ms`: only the compositor draws. */
-window.shatterWhileBusy = (ms) =>
-  new Promise((resolve) => {
-    const timers = new Disposables();
-    shatter(timers);
-    // Two frames: the animations have reached the compositor before the thread blocks.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const end = performance.now() + ms;
-        while (performance.now() < end) {
-          // busy, as a long task of the app would be
-        }
-        timers.dispose();
-        resolve();
-      }),
-    );
-  });
+window.shatterWhileBusy = async (ms) => {
+  const timers = new Disposables();
+  shatter(timers);
+  // Each shard starts after its own delay (up to 0.1 s); the thread blocks once all are running
+  // and have reached the compositor (two frames after they are ready).
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await Promise.all(document.getAnimations().map((a) => a.ready));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // busy, as a long task of the app would be
+  }
+  timers.dispose();
+};

@@ -41,11 +41,13 @@ export async function reportShatterStress(
       `45 shards with the main thread blocked for 1 s: the compositor presented ` +
         `${busy.presented} frames and dropped ${busy.dropped}`,
     );
+    // Too few frames drawn means the shards never reached the compositor: no figure then.
+    const drawn = busy.presented >= 20;
     budgets.check(
       'dropped frames of the shatter under a busy main thread',
-      String(busy.dropped),
+      drawn ? String(busy.dropped) : `n/a: ${busy.presented} frames drawn`,
       '<= 2',
-      busy.dropped <= 2,
+      drawn && busy.dropped <= 2,
     );
   } finally {
     await context.close();

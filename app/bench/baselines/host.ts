@@ -26,6 +26,9 @@ export async function startBaselines(): Promise<BaselineHost> {
     root: path.join(here, 'counter'),
     configFile: false,
     logLevel: 'warn',
+    // React's production build, whatever NODE_ENV the bench's own Vite server has set.
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     base: '/counter/',
     plugins: [react(), precompress()],
     build: { outDir: path.join(dir, 'counter'), target: 'es2022' },
