@@ -22,17 +22,22 @@ export interface BaselineHost {
 
 export async function startBaselines(): Promise<BaselineHost> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qiro-bench-baselines-'));
-  await build({
-    root: path.join(here, 'counter'),
-    configFile: false,
-    logLevel: 'warn',
-    // React's production build, whatever NODE_ENV the bench's own Vite server has set.
-    mode: 'production',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    base: '/counter/',
-    plugins: [react(), precompress()],
-    build: { outDir: path.join(dir, 'counter'), target: 'es2022' },
-  });
+  // React's production build, whatever NODE_ENV the bench's own Vite server has set.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: path.join(here, 'counter'),
+      configFile: false,
+      logLevel: 'warn',
+      base: '/counter/',
+      plugins: [react(), precompress()],
+      build: { outDir: path.join(dir, 'counter'), target: 'es2022' },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   copyFileSync(path.join(here, 'static.html'), path.join(dir, 'static.html'));
   const host = Fastify();
   await host.register(fastifyStatic, { root: dir, preCompressed: true });
