@@ -2,6 +2,7 @@
 // `new` and `history` at most 2, a right answer at most 4.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../src/db/schema.js';
 import { precompiled } from '../src/db/statements.js';
 import { STATEMENTS_HEADER } from '../src/http/statement_count.js';
@@ -52,6 +53,18 @@ describe.each(backends)('statements per request on %s', (backend) => {
     }
     expect(counted).toEqual(steps.map(([name, , n]) => [name, n]));
   });
+
+  it.runIf(backend === 'postgres')(
+    'runs the game queries as prepared statements on PostgreSQL',
+    async () => {
+      expect((await h.get('/app/api/b/chapters/guessing', token)).statusCode).toBe(200);
+      // The pool lends the connection it got back last: the one that just served the request.
+      const { rows } = await sql<{
+        statement: string;
+      }>`select statement from pg_prepared_statements where name like 'qiro_%'`.execute(h.app.db);
+      expect(rows.map((r) => r.statement).join('\n')).toContain('"closed_groups"');
+    },
+  );
 
   it('binds each call of a precompiled query to its own values, in any order of use', async () => {
     await h.login('13900139000');
