@@ -4,7 +4,9 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import {
   expect,
+  guideDone,
   installThenGoOffline,
+  launchWithFiles,
   lastSmsCode,
   launchSignedIn,
   loginViaApi,
@@ -359,6 +361,23 @@ test('a signed-in launch: the start page is one named control', async ({ page, r
   await tabTo(page, start);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tablist')).toBeVisible();
+});
+
+test('the code page at 0: the resend line is a named control a finger and the keys reach', async ({
+  page,
+}) => {
+  await launchWithFiles(page, { appStates: guideDone });
+  await page.getByRole('textbox', { name: '输入手机号' }).fill(uniqueMobile());
+  await page.getByRole('checkbox').tap();
+  // The countdown runs on the page's clock, which the test moves on.
+  await page.clock.install();
+  await page.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(page.getByRole('heading', { name: '验证码' })).toBeFocused();
+  await page.clock.runFor(31_000);
+  const resend = page.getByRole('button', { name: '重新发送' });
+  await expect(resend).toBeVisible();
+  await checkScreen(page, 'code page at 0');
+  await tabTo(page, resend);
 });
 
 test.describe('offline', () => {
