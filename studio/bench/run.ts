@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase } from '../../server/src/db/database.js';
-import { startCluster } from '../../server/test/pg_cluster.js';
+import { createDatabase, startCluster } from '../../server/test/pg_cluster.js';
 import { benchPreview } from './preview';
 import { benchStats, type StatsFigures } from './stats';
 
@@ -52,19 +51,13 @@ try {
   const given = process.env.QIRO_BENCH_DATABASE_URL;
   const cluster = given ? undefined : await startCluster();
   try {
-    const admin = new URL(given ?? cluster!.url);
-    const name = `qiro_studio_bench_${Date.now()}`;
-    const client = new pg.Client({ connectionString: admin.toString() });
-    await client.connect();
-    await client.query(`create database ${name}`);
-    admin.pathname = `/${name}`;
-    const postgres = await openDatabase({ databaseUrl: admin.toString(), dataDir: tmp });
+    const database = await createDatabase(given ?? cluster!.url, 'qiro_studio_bench');
+    const postgres = await openDatabase({ databaseUrl: database.url, dataDir: tmp });
     try {
       reportStats('PostgreSQL', await benchStats(postgres.db, postgres.backend));
     } finally {
       await postgres.db.destroy();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
+      await database.drop();
     }
   } finally {
     cluster?.stop();
