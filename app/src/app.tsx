@@ -11,7 +11,7 @@ import { LoadingPage } from './pages/loading_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
 import { deviceHasCjkFont } from './platform/cjk_font';
 import { appExit } from './platform/exit';
-import { NavigatorHost } from './platform/navigator';
+import { NavigatorHost } from './platform/navigator_host';
 import { registerServiceWorker } from './platform/service_worker';
 import { SnackBarHost } from './platform/snackbar';
 import { registry } from './registry';
@@ -39,12 +39,19 @@ export class QiroAppState extends ViewState {
   /** Ends a read that a dispose overtook, also when the same state is started again. */
   #run = 0;
 
-  constructor(
-    readonly appStatesDb: AppStatesDb = registry.find(AppStatesDb),
-    readonly authInfoDb: AuthInfoDb = registry.find(AuthInfoDb),
-    readonly bus: EventBus = eventBus,
-  ) {
+  readonly appStatesDb: AppStatesDb;
+  readonly authInfoDb: AuthInfoDb;
+  readonly bus: EventBus;
+
+  constructor({
+    appStatesDb = registry.find(AppStatesDb),
+    authInfoDb = registry.find(AuthInfoDb),
+    bus = eventBus,
+  }: { appStatesDb?: AppStatesDb; authInfoDb?: AuthInfoDb; bus?: EventBus } = {}) {
     super();
+    this.appStatesDb = appStatesDb;
+    this.authInfoDb = authInfoDb;
+    this.bus = bus;
   }
 
   override async setupEvents(): Promise<void> {

@@ -13,7 +13,7 @@ export interface GuideViews {
   loginPage(): ReactNode;
 }
 
-export interface GuidePorts {
+export interface GuideDeps {
   appStatesDb?: AppStatesDb;
   nav: PageNavigator;
   exit?: (status: number) => void;
@@ -35,7 +35,7 @@ export class GuidePageState extends ViewState {
 
   constructor(
     readonly views: GuideViews,
-    ports: GuidePorts,
+    ports: GuideDeps,
   ) {
     super();
     this.appStatesDb = ports.appStatesDb ?? registry.find(AppStatesDb);

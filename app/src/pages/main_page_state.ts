@@ -34,8 +34,11 @@ export class MainPageState extends ViewState {
   readonly tabController = new TabController(2, gameTab);
   #started = false;
 
-  constructor(private readonly bus: EventBus = eventBus) {
+  private readonly bus: EventBus;
+
+  constructor({ bus = eventBus }: { bus?: EventBus } = {}) {
     super();
+    this.bus = bus;
     this.own(() => this.tabController.dispose());
   }
 

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { useNavigator, usePageTitleFocus } from '../platform/navigator';
+import { useNavigator } from '../platform/navigator';
+import { usePageTitleFocus } from '../platform/navigator_host';
 import styles from './title_bar.module.css';
 
 /** A page opened on top of the main page: a title bar whose back control closes it. */

@@ -3,8 +3,9 @@ import { Disposables } from './timers';
 
 /**
  * Base of a view's framework-free state. Its life:
- * - created by its view (`useViewState`) or by a test, with its dependencies as constructor
- *   arguments;
+ * - created by its view (`useViewState`) or by a test: what the view gives (its props) as
+ *   leading arguments, then one object of its dependencies, each defaulting to the registry's
+ *   or the app's instance (the navigator has none: the view hands over `useNavigator()`);
  * - started by the first subscriber: `setupEvents()` runs once, so a second view or React's
  *   development double mount adds no second start;
  * - stopped when the last subscriber has left and none came back in the same task: `stop()`

@@ -41,7 +41,8 @@ describe('native bridge start-up', () => {
     const script = fileURLToPath(new URL('../../native/qirorlib/build.mjs', import.meta.url));
     const { stdout } = await promisify(execFile)(process.execPath, [script, '--check']);
     expect(stdout).toContain(`content hash ${EXPECTED_CONTENT_HASH}`);
-  });
+    // A compiler run in its own process: slow on a busy machine, which is not what is tested.
+  }, 30_000);
 
   it.each([
     ['served as application/wasm (streamed)', 'application/wasm'],

@@ -33,7 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   player = new CountingPlayer(GLASS_BREAK_SOUND);
   key = {};
-  option = new DialogContentOptWidgetState(key, false, player);
+  option = new DialogContentOptWidgetState(key, false, { audioPlayer: player });
   option.setupEvents();
 });
 afterEach(() => {

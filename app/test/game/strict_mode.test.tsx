@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChapterSwitchEventFromMine, eventBus } from '../../src/events';
 import { ChapterListWidget } from '../../src/pages/widgets/chapter_list_widget';
 import { DialogListWidget } from '../../src/pages/widgets/dialog_list_widget';
-import { NavigatorHost } from '../../src/platform/navigator';
+import { NavigatorHost } from '../../src/platform/navigator_host';
 import { GameDriver } from './game_driver';
 import { GameServer } from './game_server';
 import { useGameDocuments } from './setup';

@@ -145,8 +145,12 @@ describe('the carousel', () => {
   test('three banners make three pages; the dots follow the page in view', async () => {
     const bus = new EventBus();
     env.replies.set(configPath, envelope({ banners: [banner(1), banner(2), banner(3)] }));
-    const swipper = new GuideSwipperState(env.service(), bus, handReports().subscribe);
-    const indicator = new GuideSwipperIndicatorState(0, bus);
+    const swipper = new GuideSwipperState({
+      appService: env.service(),
+      bus,
+      connectivity: handReports().subscribe,
+    });
+    const indicator = new GuideSwipperIndicatorState(0, { bus });
     indicator.setupEvents();
     await swipper.setupEvents();
     await swipper.setupEvents(); // asked once, however often it starts
@@ -183,7 +187,11 @@ describe('the carousel', () => {
           ? new AppService({ apiHost: await unreachableUrl() })
           : env.service();
       if (reply !== 'unreachable') env.replies.set(configPath, reply);
-      const swipper = new GuideSwipperState(service, bus, handReports().subscribe);
+      const swipper = new GuideSwipperState({
+        appService: service,
+        bus,
+        connectivity: handReports().subscribe,
+      });
       await swipper.setupEvents();
       await Promise.resolve();
       expect(swipper.banners).toEqual([]);
@@ -196,7 +204,11 @@ describe('the carousel', () => {
   test('a failed load is asked again on mobile data or Wi-Fi, until it succeeds', async () => {
     const reports = handReports();
     env.replies.set(configPath, { status: 404 });
-    const swipper = new GuideSwipperState(env.service(), new EventBus(), reports.subscribe);
+    const swipper = new GuideSwipperState({
+      appService: env.service(),
+      bus: new EventBus(),
+      connectivity: reports.subscribe,
+    });
     await swipper.setupEvents();
     expect(swipper.failure).toBe('未找到该资源');
 
@@ -220,7 +232,11 @@ describe('the carousel', () => {
   test('reports during a load start no second one; a failure then asks once more', async () => {
     const reports = handReports();
     env.replies.set(configPath, { status: 404 });
-    const swipper = new GuideSwipperState(env.service(), new EventBus(), reports.subscribe);
+    const swipper = new GuideSwipperState({
+      appService: env.service(),
+      bus: new EventBus(),
+      connectivity: reports.subscribe,
+    });
     const loading = swipper.setupEvents();
     reports.report(['wifi']);
     reports.report(['mobile']);
@@ -234,7 +250,11 @@ describe('the carousel', () => {
     const switches: GuideSwipperSwitchEvent[] = [];
     bus.subscribe(GuideSwipperSwitchEvent, (e) => switches.push(e));
     env.replies.set(configPath, envelope({ banners: [banner(1)] }));
-    const swipper = new GuideSwipperState(env.service(), bus, handReports().subscribe);
+    const swipper = new GuideSwipperState({
+      appService: env.service(),
+      bus,
+      connectivity: handReports().subscribe,
+    });
     const loading = swipper.setupEvents();
     swipper.dispose();
     await loading;

@@ -9,11 +9,10 @@ const codePath = '/app/api/a/auth-code';
 
 function openBox(appService = env.service()) {
   const nav = env.nav('number page');
-  const state = new MobileInputBoxState(
-    (mobile, codeId) => `code page ${mobile} #${codeId}`,
+  const state = new MobileInputBoxState((mobile, codeId) => `code page ${mobile} #${codeId}`, {
     nav,
     appService,
-  );
+  });
   return { state, nav };
 }
 

@@ -21,11 +21,11 @@ describe('QiroAppState', () => {
   const launch = async (appStates: string, authInfo: string, bus = new EventBus()) => {
     await docs.put('app_states.json', appStates);
     await docs.put('auth_info.json', authInfo);
-    const state = new QiroAppState(
-      new AppStatesDb('app_states.json'),
-      new AuthInfoDb('auth_info.json'),
+    const state = new QiroAppState({
+      appStatesDb: new AppStatesDb('app_states.json'),
+      authInfoDb: new AuthInfoDb('auth_info.json'),
       bus,
-    );
+    });
     const pages = [state.firstPage];
     state.subscribe(() => pages.push(state.firstPage));
     await state.setupEvents();
@@ -88,11 +88,11 @@ describe('QiroAppState', () => {
   it('a launch disposed while reading (a double mount) changes nothing', async () => {
     await docs.put('app_states.json', states(true));
     await docs.put('auth_info.json', defaultLogin);
-    const state = new QiroAppState(
-      new AppStatesDb('app_states.json'),
-      new AuthInfoDb('auth_info.json'),
-      new EventBus(),
-    );
+    const state = new QiroAppState({
+      appStatesDb: new AppStatesDb('app_states.json'),
+      authInfoDb: new AuthInfoDb('auth_info.json'),
+      bus: new EventBus(),
+    });
     const first = state.setupEvents();
     state.dispose();
     const second = state.setupEvents();

@@ -12,7 +12,7 @@ test.each([
   'chapter picked while tab $shown is shown (disposed: $disposed) → tab $after',
   async ({ shown, disposed, after, changes }) => {
     const bus = new EventBus();
-    const state = new MainPageState(bus);
+    const state = new MainPageState({ bus });
     state.setupEvents();
     state.setupEvents(); // a second start (development double mount) adds no second listener
     expect(state.tabController.index).toBe(0);

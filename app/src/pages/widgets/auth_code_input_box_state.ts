@@ -25,7 +25,7 @@ export function loginExpiry(nowMs: number): number {
   return Math.trunc(Math.floor(nowMs) / 1000 + loginLifetimeSeconds);
 }
 
-export interface AuthCodePorts {
+export interface AuthCodeDeps {
   appService?: AppService;
   nav: PageNavigator;
 }
@@ -52,7 +52,7 @@ export class AuthCodeInputBoxState extends ViewState {
     readonly mobile: string,
     readonly initialCodeId: number,
     readonly mainPage: () => ReactNode,
-    ports: AuthCodePorts,
+    ports: AuthCodeDeps,
   ) {
     super();
     this.appService = ports.appService ?? registry.find(AppService);

@@ -31,9 +31,16 @@ export function chapterRows(chapters: readonly Chapter[], k: number): (Chapter |
 }
 
 export class ChapterListWidgetState extends ViewState {
-  readonly dialogService = registry.find(DialogService);
+  readonly dialogService: DialogService;
   chapters: Chapter[] = [];
   guessingChapterId = 0;
+
+  constructor({
+    dialogService = registry.find(DialogService),
+  }: { dialogService?: DialogService } = {}) {
+    super();
+    this.dialogService = dialogService;
+  }
 
   /** Open to picking: not beyond the chapter being played. */
   isOpen(chapter: Chapter): boolean {

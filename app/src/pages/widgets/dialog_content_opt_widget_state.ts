@@ -26,8 +26,10 @@ export class DialogContentOptWidgetState extends ViewState implements ShardOwner
   constructor(
     readonly key: object,
     readonly reducedMotion: boolean,
-    audioPlayer = new SoundPlayer(GLASS_BREAK_SOUND),
-    random: () => number = Math.random,
+    {
+      audioPlayer = new SoundPlayer(GLASS_BREAK_SOUND),
+      random = Math.random,
+    }: { audioPlayer?: SoundPlayer; random?: () => number } = {},
   ) {
     super();
     this.audioPlayer = audioPlayer;

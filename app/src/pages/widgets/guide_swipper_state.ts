@@ -13,6 +13,12 @@ import { AppService } from '../../services/app_service';
  * The guide's pages: the banners of the server's app configuration. Asked for at once; a load
  * that failed is asked for again when mobile data or Wi-Fi is reported, until one succeeds.
  */
+export interface GuideSwipperDeps {
+  appService?: AppService;
+  bus?: EventBus;
+  connectivity?: ConnectivityReports;
+}
+
 export class GuideSwipperState extends ViewState {
   banners: readonly AppBanner[] = [];
   /** The text of the last failed load, shown while there are no pages; cleared by a success. */
@@ -23,12 +29,19 @@ export class GuideSwipperState extends ViewState {
   /** A connection was reported while a load was on its way: if that one fails, try again. */
   #reportedMeanwhile = false;
 
-  constructor(
-    readonly appService: AppService = registry.find(AppService),
-    readonly bus: EventBus = eventBus,
-    readonly connectivity: ConnectivityReports = subscribeConnectivity,
-  ) {
+  readonly appService: AppService;
+  readonly bus: EventBus;
+  readonly connectivity: ConnectivityReports;
+
+  constructor({
+    appService = registry.find(AppService),
+    bus = eventBus,
+    connectivity = subscribeConnectivity,
+  }: GuideSwipperDeps = {}) {
     super();
+    this.appService = appService;
+    this.bus = bus;
+    this.connectivity = connectivity;
   }
 
   override async setupEvents(): Promise<void> {
@@ -77,11 +90,14 @@ export class GuideSwipperState extends ViewState {
 export class GuideSwipperIndicatorState extends ViewState {
   currentIndex: number;
 
+  readonly bus: EventBus;
+
   constructor(
     readonly initialIndex = 0,
-    readonly bus: EventBus = eventBus,
+    { bus = eventBus }: { bus?: EventBus } = {},
   ) {
     super();
+    this.bus = bus;
     this.currentIndex = initialIndex;
   }
 

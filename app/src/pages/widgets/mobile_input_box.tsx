@@ -16,7 +16,7 @@ const codePage: CodePageBuilder = (mobile, codeId) => (
 export function MobileInputBox() {
   const texts = useAppLocalizations();
   const nav = useNavigator();
-  const state = useViewState(() => new MobileInputBoxState(codePage, nav));
+  const state = useViewState(() => new MobileInputBoxState(codePage, { nav }));
   const enabled = state.canGetAuthCode;
   return (
     <div className={styles.column}>

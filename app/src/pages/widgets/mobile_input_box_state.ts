@@ -15,15 +15,21 @@ export type CodePageBuilder = (mobile: string, codeId: number) => ReactNode;
 
 /** The number field, the agreement tick and the code request. */
 export class MobileInputBoxState extends ViewState {
+  readonly nav: PageNavigator;
+  readonly appService: AppService;
   mobile = '';
   agreed = false;
 
   constructor(
     readonly codePage: CodePageBuilder,
-    readonly nav: PageNavigator,
-    readonly appService: AppService = registry.find(AppService),
+    {
+      nav,
+      appService = registry.find(AppService),
+    }: { nav: PageNavigator; appService?: AppService },
   ) {
     super();
+    this.nav = nav;
+    this.appService = appService;
   }
 
   /** Only the length counts: no digit test, no trimming; pasted text is taken as it is. */

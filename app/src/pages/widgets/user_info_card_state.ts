@@ -9,8 +9,11 @@ export class UserInfoCardState extends ViewState {
   /** The card's one fetch, once started. */
   loading: Promise<void> | undefined;
 
-  constructor(readonly appService: AppService = registry.find(AppService)) {
+  readonly appService: AppService;
+
+  constructor({ appService = registry.find(AppService) }: { appService?: AppService } = {}) {
     super();
+    this.appService = appService;
   }
 
   /** Starts the one fetch of this card; a second start adds none. */
