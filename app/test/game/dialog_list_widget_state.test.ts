@@ -416,6 +416,26 @@ describe('a lost connection heals', () => {
       .check(() => expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(5));
   });
 
+  it('a history that failed comes back with a connection, before what was shown, each message once', async () => {
+    server.fail(/\/dialogs\/history$/, 503);
+    await player({ 1: 1 })
+      .open()
+      .expectShown(1004)
+      .tap()
+      .pick(1)
+      .expectShown(1004, 1005)
+      .check(() => server.clearRules())
+      // The history now holds the group closed meanwhile too.
+      .connectionBack()
+      .expectShown(1001, 1002, 1003, 1004, 1005)
+      .check(({ state }) => {
+        expect(state.messageKeys).toHaveLength(5);
+        expect(new Set(state.messageKeys).size).toBe(5);
+      })
+      .connectionBack()
+      .check(() => expect(server.paths('history')).toHaveLength(2));
+  });
+
   it('a report of a group shown that failed is sent again when a connection is reported', async () => {
     server.fail(/\/answer-free$/, 503);
     await player()

@@ -64,6 +64,8 @@ export class ChapterPlay {
   #turn: Turn | undefined;
   /** The step that failed (the next group, or the report of a group shown), to try again. */
   #failed: 'group' | 'report' | undefined;
+  /** The history could not be loaded: the chapter's beginning is not on screen. */
+  #historyMissing = false;
   #retrying = false;
 
   /** `owned` is the chapter's scope: the controller's, so that leaving the game ends it too. */
@@ -104,19 +106,32 @@ export class ChapterPlay {
 
   /** The chapter's history, then its next group; false when the chapter was left meanwhile. */
   async open(): Promise<boolean> {
+    await this.#loadHistory();
+    if (this.disposed) return false;
+    await this.loadGroup();
+    return !this.disposed;
+  }
+
+  /**
+   * The closed groups, put before what this visit has shown since (a history asked again after a
+   * failure includes the groups closed meanwhile: each message stays once).
+   */
+  async #loadHistory(): Promise<void> {
     const resp = await this.owned.load(this.host.dialogService.getDialogList(this.id, 'history'));
-    if (!resp) return false;
+    if (!resp) return;
     if (succeeded(resp) && resp.apiData) {
-      this.shown = [...this.shown, ...resp.apiData.historyMessages];
-      this.keys = [...this.keys, ...this.shown.slice(this.keys.length).map(() => new ViewKey())];
+      this.#historyMissing = false;
+      const seen = new Set(this.shown.map((m) => m.id));
+      const earlier = resp.apiData.historyMessages.filter((m) => !seen.has(m.id));
+      this.shown = [...earlier, ...this.shown];
+      this.keys = [...earlier.map(() => new ViewKey()), ...this.keys];
       this.#addRoles(resp.apiData.roles);
       this.host.changed();
     } else {
+      this.#historyMissing = true;
       this.host.failed(resp);
     }
     this.host.settled('history');
-    await this.loadGroup();
-    return !this.disposed;
   }
 
   /** The next group to reveal; none left means the chapter is finished. */
@@ -171,20 +186,21 @@ export class ChapterPlay {
   }
 
   /**
-   * Tries the step that failed once more (one attempt at a time; nothing when nothing failed).
-   * Resolves with the step that has now succeeded.
+   * Tries once more what failed: a missing history, then the step that failed (one attempt at a
+   * time; nothing when nothing failed). Resolves with the step that has now succeeded.
    */
   async retry(): Promise<'group' | 'report' | undefined> {
     const step = this.#failed;
-    if (!step || this.#retrying) return undefined;
+    if (this.#retrying || (!step && !this.#historyMissing)) return undefined;
     this.#failed = undefined;
     this.#retrying = true;
     try {
-      await (step === 'group' ? this.loadGroup() : this.reportGroupShown());
+      if (this.#historyMissing) await this.#loadHistory();
+      if (step) await (step === 'group' ? this.loadGroup() : this.reportGroupShown());
     } finally {
       this.#retrying = false;
     }
-    return this.#failed || this.disposed ? undefined : step;
+    return !step || this.#failed || this.disposed ? undefined : step;
   }
 
   /** The player picked `answerIdx` on the open question `messageId`. */
