@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test as base, expect, request as http, type Page } from '@playwright/test';
 import {
   launchSignedIn,
-  lastSmsCode,
+  loginViaApi,
   saveScreenshot,
   uniqueMobile,
   type ServerLogin,
@@ -82,13 +82,7 @@ async function scriptedPlayer(
   plays: { chapter: number; groups: { ids: number[]; picks?: number[] }[] }[],
 ): Promise<ServerLogin> {
   const api = await http.newContext({ baseURL: server.url });
-  const mobile = uniqueMobile();
-  const code = await api.post('/app/api/a/auth-code', { data: { mobile } });
-  const { data } = (await code.json()) as { data: { id: number } };
-  const login = await api.post('/app/api/a/auth-code-login', {
-    data: { mobile, codeId: data.id, code: await lastSmsCode(api, mobile) },
-  });
-  const player = ((await login.json()) as { data: ServerLogin }).data;
+  const player = await loginViaApi(api, uniqueMobile());
   const headers = { authorization: `jwt ${player.token}` };
   for (const { chapter, groups } of plays) {
     for (const { ids, picks } of groups) {
