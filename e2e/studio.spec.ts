@@ -137,13 +137,15 @@ test('a writer writes a chapter, sees the fault at its line, plays it, publishes
   await expect(findings).toContainText('0 faults');
   await expect(studio.locator('.cm-lint-marker-error')).toHaveCount(0);
 
-  // A new line is offered the next free message number.
-  await studio.keyboard.press('Control+End');
-  await studio.keyboard.press('Enter');
-  await studio.keyboard.press('Control+Space');
-  await expect(studio.locator('.cm-tooltip-autocomplete')).toContainText(
-    '6next free message number',
-  );
+  // A line's start is offered the next free message number (here the empty line 5).
+  await studio.locator('.cm-line').nth(4).click();
+  await expect(async () => {
+    await studio.keyboard.press('Control+Space');
+    await expect(studio.locator('.cm-tooltip-autocomplete')).toContainText(
+      '6next free message number',
+      { timeout: 1000 },
+    );
+  }).toPass();
   await studio.keyboard.press('Escape');
 
   // The preview plays the draft in the game's own chat: tap to reveal, a wrong pick shatters,
