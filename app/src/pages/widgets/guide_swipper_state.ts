@@ -9,16 +9,16 @@ import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 
-/**
- * The guide's pages: the banners of the server's app configuration. Asked for at once; a load
- * that failed is asked for again when mobile data or Wi-Fi is reported, until one succeeds.
- */
 export interface GuideSwipperDeps {
   appService?: AppService;
   bus?: EventBus;
   connectivity?: ConnectivityReports;
 }
 
+/**
+ * The guide's pages: the banners of the server's app configuration. Asked for at once; a load
+ * that failed is asked for again when mobile data or Wi-Fi is reported, until one succeeds.
+ */
 export class GuideSwipperState extends ViewState {
   banners: readonly AppBanner[] = [];
   /** The text of the last failed load, shown while there are no pages; cleared by a success. */
