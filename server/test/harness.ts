@@ -136,7 +136,12 @@ export async function startHarness(
       ...(config.jwtKey === undefined ? [] : [config.jwtKey]),
     ];
     const log = logs.join('\n');
-    const leaked = secrets.filter((secret) => log.includes(secret));
+    // A secret counts only standing alone: a 6-digit code also occurs inside timestamps and ids.
+    const leaked = secrets.filter((secret) =>
+      new RegExp(`(?<![\\w-])${secret.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(?![\\w-])`).test(
+        log,
+      ),
+    );
     expect(leaked, 'secrets in the server log').toEqual([]);
   };
   const harness: Harness = {
