@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { verifyToken } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
@@ -17,7 +17,8 @@ import {
   unauthorized,
 } from './errors.js';
 import * as S from './schemas.js';
-import { answerReply, chapterRecord, dialogList, userInfo } from './wire.js';
+import { dialogJson } from './dialog_json.js';
+import { answerReply, chapterRecord, userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;
@@ -180,13 +181,16 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
         response: S.responses(S.GetDialogListResponse),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id, kind } = request.params;
       const dialog =
         kind === 'history'
           ? await game.history(request.memberId, id)
           : await game.newGroup(request.memberId, id);
-      return ok(dialogList(unwrap(dialog), kind, (p) => deps.assetUrl(request, p)));
+      // Bytes serialised from this route's response schema: sent as they are.
+      return (reply as FastifyReply)
+        .type('application/json; charset=utf-8')
+        .send(dialogJson(unwrap(dialog), (p) => deps.assetUrl(request, p)));
     },
   );
 
