@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from 'fast-json-stringify';
 import type { ContentPack } from '../src/content/pack.js';
+import { GetDialogListResponse, responses } from '../src/http/schemas.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 
 interface WireMessage {
@@ -396,6 +398,43 @@ describe.each(backends)('progress and answers on %s', (backend) => {
     expect(answered.extendContent).toBe(q.extendContent);
     expect(answered.answerIdx).toBe(q.answerIdx);
     expect(answered).not.toHaveProperty('wrongIdxs');
+  });
+
+  it('sends each dialog answer as the response schema serialises it, for each host', async () => {
+    const ch = pack.chapters[0]!;
+    const schemaJson = build(responses(GetDialogListResponse)[200]);
+    const dialogs = async (host: string) => {
+      for (const kind of ['history', 'new']) {
+        const res = await h.app.inject({
+          url: `${api}/chapters/${ch.id}/dialogs/${kind}`,
+          headers: { authorization: `jwt ${token}`, host },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.body).toBe(schemaJson(JSON.parse(res.body) as Record<string, unknown>));
+        // Avatars follow the host the request names, never another request's.
+        const { data } = res.json<{ data: DialogList & { roles: { avatarUrl: string }[] } }>();
+        const shown = [...data.historyMessages, ...data.nextGroupMessages];
+        const urls = [
+          ...data.roles,
+          ...shown.map((m) => (m as { role: { avatarUrl: string } }).role),
+        ];
+        const base = host === 'example.org' ? '/' : `http://${host}/`;
+        for (const { avatarUrl } of urls) expect(avatarUrl.startsWith(base)).toBe(true);
+      }
+    };
+    // Nothing closed; then a closed group and an open question tried wrong once.
+    await dialogs('localhost:80');
+    await playGroup(ch.id, await newGroup(ch.id));
+    const group = await newGroup(ch.id);
+    const q = questionOf(group.at(-1)!.id);
+    await post(`/chapters/${ch.id}/dialog/${q.id}/answer`, {
+      answerIdx: (q.answerIdx + 1) % 3,
+      messageIds: group.map((m) => m.id),
+    });
+    for (const host of ['localhost:80', 'localhost:9999', 'example.org', 'localhost:80']) {
+      await dialogs(host);
+    }
   });
 
   it('lists chapters in either id order with paging', async () => {

@@ -86,6 +86,8 @@ describe.each(backends)('importing a pack into a running game on %s', (backend) 
     ).historyMessages;
 
   it('takes edited texts and new chapters with the same ids, keeping progress', async () => {
+    // Served once before the import, so that what the server holds of it is replaced.
+    expect((await history())[0]!.content).toBe(pack.chapters[0]!.groups[0]!.messages[0]!.content);
     const edited = clone(pack);
     edited.chapters[0]!.groups[0]!.messages[0]!.content = '改过的台词';
     edited.chapters.push({
