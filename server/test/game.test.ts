@@ -6,6 +6,7 @@ import { backends, dataOf, fixturePack, startHarness, type Harness } from './har
 
 interface WireMessage {
   id: number;
+  role: { avatarUrl: string };
   chapterID: number;
   content1: string;
   content2: string;
@@ -16,7 +17,7 @@ interface WireMessage {
 interface DialogList {
   historyMessages: WireMessage[];
   nextGroupMessages: WireMessage[];
-  roles: { id: number }[];
+  roles: { id: number; avatarUrl: string }[];
 }
 
 const api = '/app/api/b';
@@ -413,12 +414,9 @@ describe.each(backends)('progress and answers on %s', (backend) => {
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(res.body).toBe(schemaJson(JSON.parse(res.body) as Record<string, unknown>));
         // Avatars follow the host the request names, never another request's.
-        const { data } = res.json<{ data: DialogList & { roles: { avatarUrl: string }[] } }>();
+        const { data } = res.json<{ data: DialogList }>();
         const shown = [...data.historyMessages, ...data.nextGroupMessages];
-        const urls = [
-          ...data.roles,
-          ...shown.map((m) => (m as { role: { avatarUrl: string } }).role),
-        ];
+        const urls = [...data.roles, ...shown.map((m) => m.role)];
         const base = host === 'example.org' ? '/' : `http://${host}/`;
         for (const { avatarUrl } of urls) expect(avatarUrl.startsWith(base)).toBe(true);
       }

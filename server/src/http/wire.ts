@@ -1,6 +1,7 @@
 // The game's results as wire records: what the response schemas name, nothing more.
 import type { Member } from '../db/members_repository.js';
 import type { StoredChapter, StoredMessage } from '../db/content_cache.js';
+import type { Dialog } from '../game/game.js';
 import type * as S from './schemas.js';
 
 /** Absolute URL of an image path of the pack, for this request. */
@@ -68,6 +69,23 @@ export function messageRecord(
   };
   if (open) record.wrongIdxs = wrongPositions;
   return record;
+}
+
+/** The dialog answer as records (the server sends the same as bytes, see dialog_json). */
+export function dialogList(
+  dialog: Dialog,
+  kind: 'history' | 'new',
+  assetUrl: AssetUrl,
+): S.GetDialogListResponse {
+  const roles = dialogRoles(dialog.chapter, assetUrl);
+  const byId = new Map(roles.map((r) => [r.role.id, r]));
+  const wrong = dialog.open ? dialog.wrongPositions : undefined;
+  const messages = dialog.messages.map((m) => messageRecord(m, dialog.chapter, byId, wrong));
+  return {
+    historyMessages: kind === 'history' ? messages : [],
+    nextGroupMessages: kind === 'new' ? messages : [],
+    roles: roles.map((r) => r.role),
+  };
 }
 
 /** A right pick carries the question's follow-up; a wrong one nothing more. */
