@@ -353,7 +353,15 @@ async function benchBackend(
   label: string,
   env: Record<string, string>,
   database: { databaseUrl: string | undefined; dataDir: string },
-  opts: { reads: boolean; twoCopies: boolean; commits: number; hello: number },
+  opts: {
+    reads: boolean;
+    // The read budgets hold for the default embedded database; on PostgreSQL every read is a
+    // round trip to another process, so its ratios are shown for comparison only.
+    readBudgets: boolean;
+    twoCopies: boolean;
+    commits: number;
+    hello: number;
+  },
 ) {
   const counting = await startServer({ ...env, QIRO_BENCH_COUNT_STATEMENTS: '1' }, '0');
   const take = poolSplitter(
@@ -397,11 +405,12 @@ async function benchBackend(
         ratio,
         statements: statements.get(kind),
       });
-      budget(
-        `${name} on ${label} ≥ ${floor}× hello`,
-        ratio >= floor && m.errors === 0,
-        `${ratio.toFixed(2)}×`,
-      );
+      if (opts.readBudgets)
+        budget(
+          `${name} on ${label} ≥ ${floor}× hello`,
+          ratio >= floor && m.errors === 0,
+          `${ratio.toFixed(2)}×`,
+        );
     }
   }
 
@@ -509,7 +518,13 @@ try {
       'SQLite',
       { QIRO_DATA_DIR: sqliteDir },
       { databaseUrl: undefined, dataDir: sqliteDir },
-      { reads: true, twoCopies: false, commits: sqliteCommits, hello: hello.perSecond },
+      {
+        reads: true,
+        readBudgets: true,
+        twoCopies: false,
+        commits: sqliteCommits,
+        hello: hello.perSecond,
+      },
     );
   }
 
@@ -529,7 +544,13 @@ try {
         'PostgreSQL',
         { QIRO_DATA_DIR: pgDir, QIRO_DATABASE_URL: databaseUrl },
         { databaseUrl, dataDir: pgDir },
-        { reads: !quick, twoCopies: true, commits: pgCommits, hello: hello.perSecond },
+        {
+          reads: !quick,
+          readBudgets: false,
+          twoCopies: true,
+          commits: pgCommits,
+          hello: hello.perSecond,
+        },
       );
       if (given) await database.drop();
     } finally {
