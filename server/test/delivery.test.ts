@@ -100,6 +100,23 @@ describe('compressed delivery', () => {
     expect(decoded(res).equals(script)).toBe(true);
   });
 
+  it("sends a page's headers with pages only; every file keeps the ones a file acts on", async () => {
+    const asset = await get(ASSET, { 'accept-encoding': 'br' });
+    const page = await get('/', { accept: 'text/html', 'accept-encoding': 'br' });
+    for (const res of [asset, page]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect(page.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    for (const name of ['x-frame-options', 'cross-origin-opener-policy', 'x-xss-protection'])
+      expect(asset.headers[name]).toBeUndefined();
+  });
+
   it.each([
     ['the app', '/'],
     ['an app route', '/main/chapters'],

@@ -63,6 +63,20 @@ export function securityHeaders(origins: PageOrigins): { all: HeaderSet; page: H
   return { all, page };
 }
 
+/**
+ * Headers that only a document (a page) acts on: a script, style sheet, font or picture of the
+ * app goes without them, as each of its many files would pay their bytes for nothing.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
 const NO_STORE = /^\/(app\/api|studio\/api|healthz|readyz|test)(\/|\?|$)/;
 
 /**

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { envelope } from './errors.js';
+import { DOCUMENT_ONLY_HEADERS } from './security_headers.js';
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -32,6 +33,7 @@ export async function registerStaticFiles(
         reply.header('cache-control', 'public, max-age=86400');
         // Images may be shown by the app from another origin (a native shell).
         reply.header('cross-origin-resource-policy', 'cross-origin');
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
       },
     });
   } else {
@@ -56,6 +58,9 @@ export async function registerStaticFiles(
           'cache-control',
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (!original.endsWith('.html')) {
+          for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
+        }
       },
     });
   }
