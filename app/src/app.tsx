@@ -6,7 +6,7 @@ import { LocalizationsScope } from './generated/i10n/localizations_scope';
 import { appLocalizationsDelegate } from './generated/i10n/lookup';
 import type { AppStates, AuthInfo } from './models/user_models';
 import { ClosedPage } from './pages/closed_page';
-import { GuidePage, MobileLoginPage, StartPage } from './pages/lazy_pages';
+import { GuidePage, MobileLoginPage, StartPage, usePageCode } from './pages/lazy_pages';
 import { LoadingPage } from './pages/loading_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
 import { deviceHasCjkFont } from './platform/cjk_font';
@@ -89,15 +89,11 @@ export class QiroAppState extends ViewState {
   }
 }
 
+const firstPages = { guide: GuidePage, start: StartPage, login: MobileLoginPage } as const;
+
 function buildFirstPage(page: Exclude<FirstPage, 'loading'>) {
-  switch (page) {
-    case 'guide':
-      return <GuidePage />;
-    case 'start':
-      return <StartPage />;
-    case 'login':
-      return <MobileLoginPage />;
-  }
+  const Page = firstPages[page];
+  return <Page />;
 }
 
 /** The root: the look, the language, the phone frame and the first page. */
@@ -126,7 +122,9 @@ export function QiroApp() {
 function AppPages() {
   const state = useViewState(() => new QiroAppState());
   const page = state.firstPage;
-  return page === 'loading' ? (
+  // The loading page stays until the first page's code is here (index.html preloads it).
+  const codeReady = usePageCode(page === 'loading' ? undefined : firstPages[page]);
+  return page === 'loading' || !codeReady ? (
     <LoadingPage />
   ) : (
     <NavigatorHost initial={() => buildFirstPage(page)} />

@@ -1,7 +1,7 @@
 // Pages (and the guide's carousel) whose code is fetched when they are first shown, or ahead once
 // the first screen is done, so that the first screen downloads only its own code. Each shows
 // nothing while it loads.
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import type { PageNavigator } from '../platform/navigator';
 import { whenNetworkIdle } from '../platform/network_idle';
 import type { AgreementDocKey, DocRequester } from './doc_page';
@@ -10,6 +10,8 @@ interface LazyPage<P> {
   (props: P): React.JSX.Element;
   /** Starts fetching the page's code; later calls reuse the first. */
   preload(): Promise<unknown>;
+  /** Whether the code is here, so that the page draws in the render that shows it. */
+  isLoaded(): boolean;
 }
 
 /** `next`: the pages this one leads to, fetched ahead once it is on screen and the network idle. */
@@ -18,23 +20,49 @@ function lazyPage<P extends object>(
   next: () => readonly LazyPage<never>[] = () => [],
 ): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined; // a failed fetch is tried again next time
-      throw error;
-    });
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined; // a failed fetch is tried again next time
+        throw error;
+      },
+    );
     return loading;
   };
   const Page = lazy(async () => ({ default: await preload() }));
   function Shown(props: P) {
     useEffect(() => preloadWhenIdle(...next()), []);
+    // Code already here draws at once: a first render that suspends is revealed only after
+    // React's throttle of Suspense reveals (some 300 ms). Fixed per mount, so nothing remounts.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Page {...props} />
       </Suspense>
     );
   }
-  return Object.assign(Shown, { preload });
+  return Object.assign(Shown, { preload, isLoaded: () => loaded !== undefined });
+}
+
+/**
+ * True once `page`'s code is here (or its fetch failed, when the page's own loading retries),
+ * fetching it meanwhile.
+ */
+export function usePageCode(page: LazyPage<never> | undefined): boolean {
+  const [ready, setReady] = useState(() => page?.isLoaded() === true);
+  useEffect(() => {
+    if (page === undefined || ready) return undefined;
+    let live = true;
+    const done = () => live && setReady(true);
+    page.preload().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [page, ready]);
+  return ready;
 }
 
 export const MainPage = lazyPage(() => import('./main_page').then((m) => m.MainPage));
