@@ -51,7 +51,7 @@ function makeBody(state: GuidePageState) {
         if (event.key === ' ') runLogged('Finishing the guide', state.finishGuide());
       }}
     >
-      <GuideSwipper />
+      {state.carouselShown ? <GuideSwipper /> : null}
     </div>
   );
 }

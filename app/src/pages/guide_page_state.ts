@@ -26,6 +26,11 @@ export const protocolSheetDelay = 10;
 export class GuidePageState extends ViewState {
   /** True until the stored flag is known, so that nothing is offered before. */
   protocolAccepted = true;
+  /**
+   * The pictures' carousel is drawn once the consent sheet is up (or not needed): its code and
+   * work would otherwise compete with the sheet.
+   */
+  carouselShown = false;
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
@@ -47,6 +52,7 @@ export class GuidePageState extends ViewState {
     const appStates = await this.appStatesDb.read();
     if (!this.mounted) return;
     this.protocolAccepted = appStates.protocolAccepted;
+    if (this.protocolAccepted) this.carouselShown = true;
     this.commit();
     if (!this.protocolAccepted) {
       this.owned.after(protocolSheetDelay, () => void this.showProtocolDialog());
@@ -67,11 +73,18 @@ export class GuidePageState extends ViewState {
       {
         isDismissible: false,
         onBack: () => void this.showUnAggreedDialog(),
+        onShown: () => this.#showCarousel(),
         label: '用户协议和隐私政策',
       },
       this.#nav,
     );
     this.#closeSheet = undefined;
+  }
+
+  #showCarousel(): void {
+    if (this.carouselShown || !this.mounted) return;
+    this.carouselShown = true;
+    this.commit();
   }
 
   /** The dialog that offers only to agree or to leave; opened above the sheet, once. */

@@ -26,12 +26,14 @@ export interface ModalOptions {
   label?: string;
   /** Back and Escape run this instead of closing the modal. */
   onBack?: () => void;
+  /** Runs once when the modal has come in. */
+  onShown?: () => void;
 }
 
 function openModal<T>(
   kind: RouteKind,
   transition: PageTransition,
-  { barrierDismissible, label, onBack }: ModalOptions & { barrierDismissible: boolean },
+  { barrierDismissible, label, onBack, onShown }: ModalOptions & { barrierDismissible: boolean },
   build: (close: CloseModal<T>) => ReactNode,
   nav: PageNavigator,
 ): Promise<T | undefined> {
@@ -48,6 +50,7 @@ function openModal<T>(
       barrierDismissible,
       label,
       onBack,
+      onShown,
       onClosed: () => resolve(result),
     });
   });

@@ -48,6 +48,8 @@ export interface RouteOptions {
   label?: string;
   /** Runs once when the route leaves the stack (popped, closed or replaced). */
   onClosed?: () => void;
+  /** Runs once when the route has come in (its transition ended). */
+  onShown?: () => void;
   /** Back and Escape on this route run this instead of closing it. */
   onBack?: () => void;
 }
@@ -78,6 +80,7 @@ export type AnimatableElement = Pick<Element, 'animate'>;
 export class PageNavigator {
   #routes: Route[] = [];
   #closed = new Map<number, () => void>();
+  #shown = new Map<number, () => void>();
   #stages = new Map<number, Stage>();
   #nextId = 1;
   #listeners = new Set<() => void>();
@@ -218,6 +221,9 @@ export class PageNavigator {
       .filter((r, i) => !(i < index && r.phase === 'replaced'))
       .map((r) => (r.id === id ? { ...r, phase: 'shown' } : r));
     this.#commit();
+    const onShown = this.#shown.get(id);
+    this.#shown.delete(id);
+    onShown?.();
   }
 
   #removed(id: number): void {
@@ -234,6 +240,7 @@ export class PageNavigator {
   #create(build: () => ReactNode, options: RouteOptions): Route {
     const id = this.#nextId++;
     if (options.onClosed) this.#closed.set(id, options.onClosed);
+    if (options.onShown) this.#shown.set(id, options.onShown);
     const transition =
       options.transition === undefined ? platformPageTransition : options.transition;
     return {
@@ -251,6 +258,7 @@ export class PageNavigator {
   #fireClosed(id: number): void {
     const onClosed = this.#closed.get(id);
     this.#closed.delete(id);
+    this.#shown.delete(id);
     onClosed?.();
   }
 

@@ -48,6 +48,22 @@ describe('consent', () => {
     expect(stack(nav)).toEqual(sheet ? ['guide', 'consent sheet'] : ['guide']);
   });
 
+  test('the carousel is drawn once the sheet has come in, or at once when consent is stored', async () => {
+    expect((await openGuide(flags(true))).state.carouselShown).toBe(true);
+    const { state, nav } = await openGuide();
+    vi.advanceTimersByTime(10);
+    let slideEnds!: () => void;
+    const slide = new Promise<void>((resolve) => (slideEnds = resolve));
+    nav.attach(nav.top!.id, 'content', {
+      animate: () => ({ finished: slide, cancel: () => undefined }) as unknown as Animation,
+    });
+    expect(state.carouselShown).toBe(false);
+    slideEnds();
+    await slide;
+    await Promise.resolve();
+    expect(state.carouselShown).toBe(true);
+  });
+
   test('"同意并继续" on the sheet stores the consent and closes the sheet; the guide stays', async () => {
     const { state, nav } = await openGuide();
     vi.advanceTimersByTime(10);
