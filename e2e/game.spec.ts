@@ -340,7 +340,19 @@ test('the arrow without a next chapter keeps the chapter and prompts for 2 s', a
   // A finger on the button itself: the locator's tap scrolls every ancestor to the button
   // first, the tab pager's clipped viewport included, which no player's tap does.
   await expect(arrow).toBeInViewport({ ratio: 1 });
-  const at = await arrow.boundingBox();
+  // The rows are measured after the history is drawn: tap once the arrow has stopped moving.
+  let at = await arrow.boundingBox();
+  await expect
+    .poll(
+      async () => {
+        const now = await arrow.boundingBox();
+        const still = now?.x === at?.x && now?.y === at?.y;
+        at = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
   await page.touchscreen.tap((at?.x ?? 0) + 24, (at?.y ?? 0) + 24);
   const prompt = game(page).getByRole('alert');
   await expect(prompt).toHaveText('持续更新中···');

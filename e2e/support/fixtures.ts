@@ -168,6 +168,8 @@ export async function openMainPage(page: Page, login: ServerLogin): Promise<void
   await launchSignedIn(page, login);
   await page.getByRole('button', { name: '点击开始' }).tap();
   await expect(page.getByRole('tablist')).toBeVisible();
+  // Taps at a measured point need the page at rest, not halfway through its slide-up.
+  await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-phase', 'shown');
 }
 
 /**
