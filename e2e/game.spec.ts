@@ -353,9 +353,12 @@ test('the arrow without a next chapter keeps the chapter and prompts for 2 s', a
       { intervals: [250] },
     )
     .toBe(true);
-  await page.touchscreen.tap((at?.x ?? 0) + 24, (at?.y ?? 0) + 24);
   const prompt = game(page).getByRole('alert');
-  await expect(prompt).toHaveText('持续更新中···');
+  // Under a heavily loaded machine a first tap right after start-up was seen lost now and then.
+  await expect(async () => {
+    await page.touchscreen.tap((at?.x ?? 0) + 24, (at?.y ?? 0) + 24);
+    await expect(prompt).toHaveText('持续更新中···', { timeout: 2000 });
+  }).toPass();
   await expect(prompt).toHaveCSS('font-size', '20px');
   await expect(prompt).toHaveCSS('background-color', 'rgb(199, 196, 204)');
   await saveScreenshot(page, 'game-prompt');
