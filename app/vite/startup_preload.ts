@@ -56,7 +56,9 @@ export function startupPreload(): Plugin {
           ...[...needed].map((c) =>
             link({ rel: 'modulepreload', href: `/${c.fileName}`, crossorigin: true }),
           ),
-          ...[...styles].map((name) => link({ rel: 'preload', href: `/${name}`, as: 'style' })),
+          ...[...styles].map((name) =>
+            link({ rel: 'preload', href: `/${name}`, as: 'style', crossorigin: true }),
+          ),
         ];
       },
     },
