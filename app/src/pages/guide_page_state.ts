@@ -73,7 +73,9 @@ export class GuidePageState extends ViewState {
       {
         isDismissible: false,
         onBack: () => void this.showUnAggreedDialog(),
-        onShown: () => this.#showCarousel(),
+        // After the sheet's first frame at rest is painted: the next animation frame comes
+        // before that paint, the one after it follows it.
+        onShown: () => this.owned.frame(() => this.owned.frame(() => this.#showCarousel())),
         label: '用户协议和隐私政策',
       },
       this.#nav,

@@ -48,7 +48,7 @@ describe('consent', () => {
     expect(stack(nav)).toEqual(sheet ? ['guide', 'consent sheet'] : ['guide']);
   });
 
-  test('the carousel is drawn once the sheet has come in, or at once when consent is stored', async () => {
+  test('the carousel is drawn once the sheet has come in and been painted, or at once when consent is stored', async () => {
     expect((await openGuide(flags(true))).state.carouselShown).toBe(true);
     const { state, nav } = await openGuide();
     vi.advanceTimersByTime(10);
@@ -61,6 +61,9 @@ describe('consent', () => {
     slideEnds();
     await slide;
     await Promise.resolve();
+    vi.advanceTimersByTime(16); // the frame before the sheet's paint at rest
+    expect(state.carouselShown).toBe(false);
+    vi.advanceTimersByTime(16);
     expect(state.carouselShown).toBe(true);
   });
 

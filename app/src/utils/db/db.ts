@@ -45,13 +45,19 @@ export abstract class Db<T extends JsonRecord> {
     return joinPath(await port.documentsDir(), await port.appName(), this.fileName);
   }
 
-  /** Loads the record; a missing file is first created with the default record. */
+  /** Loads the record; a missing file (and folder) is first created with the default record. */
   async read(): Promise<T> {
     const port = files();
-    let path = await this.getDbPath();
-    await port.mkdirs(parentPath(path));
-    if (!(await port.exists(path))) path = await this.initDb();
-    const text = await port.readText(path);
+    const path = await this.getDbPath();
+    // The file is there on every read but the first: one call. Only a failed read looks further.
+    let text: string;
+    try {
+      text = await port.readText(path);
+    } catch (error) {
+      await port.mkdirs(parentPath(path));
+      if (await port.exists(path)) throw error;
+      text = await port.readText(await this.initDb());
+    }
     debugLog('Got content: [', text, ']');
     return this.deserialize(decodeJsonObject(text));
   }
