@@ -25,6 +25,8 @@ const timerNames = [
   'clearInterval',
   'requestAnimationFrame',
   'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
 ];
 const rawTimers = timerNames.map((name) => ({ name, message: `${name} ${timerOwner}` }));
 const rawTimerProperties = ['window', 'globalThis', 'self'].flatMap((object) =>

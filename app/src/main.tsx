@@ -1,7 +1,7 @@
 // Process entry: the native library, the two local files, the registry, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { files, parentPath } from './platform/files';
+import { files, openFileStore, parentPath } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
 import { registry } from './registry';
 import { AppService } from './services/app_service';
@@ -48,6 +48,7 @@ export async function main(): Promise<void> {
   // The root's code and styles download meanwhile, so the launch screen waits for neither.
   const app = import('./app');
   app.catch(() => undefined); // failing start-up earlier leaves it unawaited
+  openFileStore(); // while the native library starts
   await nativeBridge.init();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');

@@ -1,6 +1,6 @@
 // Start-up fetches everything at once: index.html announces what the entry script would only
 // discover one round trip after another (the native module, the root's code and styles, the
-// local files' web code, the guide every first visit opens), so that none of it waits.
+// guide every first visit opens), so that none of it waits.
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -8,11 +8,6 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 /** Modules whose chunks start-up needs (ids end with these). */
 const STARTUP_MODULES = ['/src/app.tsx', '/src/pages/guide_page.tsx'];
-/**
- * The web side of the one device service start-up calls: the local files. The others (back,
- * connectivity) are first used by later screens, or only in the native shell.
- */
-const DEVICE_SERVICES = /@capacitor\/filesystem\/dist\/esm\/web\.js$/;
 const NATIVE_MODULE = /qirorlib-[^/]*\.wasm$/;
 
 function chunksWithImports(bundle: Bundle, roots: readonly Chunk[]): Set<Chunk> {
@@ -40,7 +35,7 @@ export function startupPreload(): Plugin {
         const chunks = Object.values(bundle).filter((f): f is Chunk => f.type === 'chunk');
         const roots = chunks.filter((c) => {
           const id = c.facadeModuleId ?? '';
-          return STARTUP_MODULES.some((m) => id.endsWith(m)) || DEVICE_SERVICES.test(id);
+          return STARTUP_MODULES.some((m) => id.endsWith(m));
         });
         const needed = chunksWithImports(bundle, roots);
         const styles = new Set(

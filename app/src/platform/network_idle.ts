@@ -31,10 +31,7 @@ export function whenNetworkIdle(run: () => void): () => void {
       owned.after(CHECK_EVERY_MS, check);
       return;
     }
-    const idle = globalThis.requestIdleCallback ?? ((then: () => void) => owned.after(0, then));
-    idle(() => {
-      if (!owned.isDisposed) run();
-    });
+    owned.idle(run);
   };
   owned.after(CHECK_EVERY_MS, check);
   return () => owned.dispose();

@@ -59,6 +59,24 @@ export class Disposables {
   }
 
   /**
+   * Runs `fn` once the thread is idle, or after `timeout` ms at the latest if given (at once where
+   * the platform cannot tell idle time).
+   */
+  idle(fn: () => void, timeout?: number): () => void {
+    if (this.#disposed) return () => undefined;
+    if (typeof requestIdleCallback !== 'function') return this.after(0, fn);
+    const handle = requestIdleCallback(
+      () => {
+        cancel();
+        fn();
+      },
+      { timeout },
+    );
+    const cancel = this.add(() => cancelIdleCallback(handle));
+    return cancel;
+  }
+
+  /**
    * The load's result while the owner lives; undefined once the owner is disposed, whenever the
    * result arrives. This is the one test of whether a late result still applies.
    */

@@ -54,13 +54,14 @@ describe('ViewState life', () => {
 });
 
 describe('Disposables', () => {
-  it('ends timers, frames, subscriptions and child scopes together; later ones end at once', () => {
+  it('ends timers, frames, idle work, subscriptions and child scopes together; later ones end at once', () => {
     const owned = new Disposables();
     const child = owned.child();
     const ran: string[] = [];
     owned.after(10, () => ran.push('after'));
     owned.every(10, () => ran.push('every'));
     owned.frame(() => ran.push('frame'));
+    owned.idle(() => ran.push('idle'));
     child.after(10, () => ran.push('child'));
     owned.add(() => ran.push('cancelled'));
     owned.dispose();
