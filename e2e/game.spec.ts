@@ -354,9 +354,13 @@ test('the arrow without a next chapter keeps the chapter and prompts for 2 s', a
     )
     .toBe(true);
   const prompt = game(page).getByRole('alert');
-  // Under a heavily loaded machine a first tap right after start-up was seen lost now and then.
+  // The footer is measured again 500 ms after the history is drawn and 1 s after a group closes,
+  // which can move the arrow after it stood still, as it can under a player's finger: each try
+  // taps where the arrow is at that moment (a tap beside it lands on the footer, which is harmless
+  // at a chapter's end).
   await expect(async () => {
-    await page.touchscreen.tap((at?.x ?? 0) + 24, (at?.y ?? 0) + 24);
+    const box = await arrow.boundingBox();
+    await page.touchscreen.tap((box?.x ?? 0) + 24, (box?.y ?? 0) + 24);
     await expect(prompt).toHaveText('持续更新中···', { timeout: 2000 });
   }).toPass();
   await expect(prompt).toHaveCSS('font-size', '20px');
