@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchLoggedIn, loginViaApi, newPhoneContext } from './browser';
 import type { Budgets } from './budgets';
 import { compositorReport } from './compositor';
-import { drawnFrames } from './drawn_frames';
+import { drawnFrames, type DrawnFrames } from './drawn_frames';
 import {
   installFrameRecorder,
   pause,
@@ -165,8 +165,9 @@ const until = (time: number) =>
 
 /**
  * Quick finger flicks down the screen, so the list scrolls back through earlier rows; every touch
- * is sent at its time on the clock (60 per second), however long the page takes to answer.
- * Returns how far it scrolled.
+ * is sent at its time on the clock (60 per second) and stamped with it, however long the page
+ * takes to answer: a finger does not wait for the page, and the browser's fling speed comes from
+ * the touches' times. Returns how far it scrolled.
  */
 async function flingUp(
   context: BrowserContext,
@@ -181,81 +182,140 @@ async function flingUp(
   const cdp = await context.newCDPSession(page);
   const x = box.x + box.width / 2;
   const top = box.y + 150;
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type: type as 'touchStart',
-      touchPoints: y === undefined ? [] : [{ x, y }],
-    });
+  const sent: Promise<unknown>[] = [];
+  const touch = async (at: number, type: string, y?: number) => {
+    await until(at);
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: y === undefined ? [] : [{ x, y }],
+        timestamp: at / 1000,
+      }),
+    );
+  };
   let time = Date.now();
   for (let flick = 0; flick < 8; flick++) {
-    await touch('touchStart', top);
+    await touch(time, 'touchStart', top);
     for (let step = 1; step <= 10; step++) {
-      await until((time += 1000 / 60));
-      await touch('touchMove', top + step * 45);
+      await touch((time += 1000 / 60), 'touchMove', top + step * 45);
     }
-    await until((time += 1000 / 60));
-    await touch('touchEnd');
-    await until((time += 300));
+    await touch((time += 1000 / 60), 'touchEnd');
+    time += 300;
   }
+  await Promise.all(sent);
   await until(time + 700);
   return from - (await scrollTop());
 }
 
-/** The same rows as the long chat in a plain scrolling list: no virtualizer, no listeners. */
-async function openPlainList(page: Page, rows: readonly string[]): Promise<Locator> {
+/**
+ * The same rows as the long chat in a plain scrolling list of the chat's size: no virtualizer, no
+ * listeners, but the chat's boxes, font (with the web font faces the chat was drawn with, on a
+ * machine without a Chinese font) and avatar, so that both draw the same glyphs and pictures.
+ */
+async function openPlainList(
+  page: Page,
+  chat: Locator,
+  rows: readonly string[],
+): Promise<Locator> {
+  const look = await chat.evaluate((el) => ({
+    fontFaces: [...document.styleSheets]
+      .flatMap((sheet) => {
+        try {
+          return [...sheet.cssRules];
+        } catch {
+          return []; // another origin's sheet
+        }
+      })
+      .filter((rule) => rule instanceof CSSFontFaceRule)
+      .map((rule) => rule.cssText),
+    font: getComputedStyle(el).fontFamily,
+    avatar: el.querySelector('img')?.src ?? '',
+    box: el.getBoundingClientRect().toJSON() as DOMRect,
+    colours: ['page-bg', 'dialog-content-bg', 'dialog-content-face-bg'].map((name) =>
+      getComputedStyle(el).getPropertyValue(`--qiro-${name}-color`),
+    ),
+  }));
+  const [pageBg, leftBg, rightBg] = look.colours;
+  const avatar = look.avatar ? `<img src="${look.avatar}" alt="">` : '';
   const items = rows
     .map(
       (text, i) =>
-        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}"><div class="avatar"></div>` +
-        `<div><div class="name">角色</div><div class="bubble">${text}</div></div></div>`,
+        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}"><div class="avatar">${avatar}</div>` +
+        `<div class="content"><div class="name">角色</div><div class="bubble">${text}</div></div>` +
+        `</div>`,
     )
     .join('');
   await page.setContent(
-    `<style>body{margin:0}#list{height:100vh;overflow-y:auto;font:16px sans-serif}` +
-      `.row{display:flex;gap:8px;padding:8px 12px}.right{flex-direction:row-reverse}` +
-      `.avatar{flex:none;width:40px;height:40px;border-radius:50%;background:#ddd}` +
-      `.name{font-size:12px;color:#888}.bubble{padding:8px 10px;border-radius:8px;` +
-      `background:#f1f1f1;max-width:260px}</style><div id="list">${items}</div>`,
+    `<style>${look.fontFaces.join('')}` +
+      `body{margin:0;background:${pageBg}}#list{position:absolute;left:${look.box.x}px;` +
+      `top:${look.box.y}px;width:${look.box.width}px;height:${look.box.height}px;` +
+      `overflow-y:auto;font-family:${look.font}}` +
+      `.row{display:flex;gap:9px;padding:0 60px 11px 0}` +
+      `.right{flex-direction:row-reverse;padding:0 0 11px 60px}` +
+      `.avatar{flex:none;width:40px;height:40px;border-radius:3px;overflow:hidden;` +
+      `background:#ffc107}.avatar img{display:block;width:100%;height:100%;object-fit:cover}` +
+      `.content{flex:1;min-width:0;display:flex;flex-direction:column;align-items:flex-start}` +
+      `.right .content{align-items:flex-end}` +
+      `.name{font-size:12px;line-height:1.3;margin-bottom:3px;color:#888}` +
+      `.bubble{padding:11px;border-radius:8px;font-size:14px;line-height:1.45;` +
+      `background:${leftBg};overflow-wrap:anywhere}.right .bubble{background:${rightBg}}` +
+      `</style><div id="list">${items}</div>`,
   );
   const list = page.locator('#list');
-  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await list.evaluate(async (el) => {
+    await document.fonts.ready;
+    el.scrollTop = el.scrollHeight;
+  });
   await pause(page, 500);
   return list;
 }
 
+/**
+ * Flicks through `list` with the compositor's frames counted and, in the page, the animation
+ * frames recorded (the same for both lists, as a rAF loop changes what the compositor waits for).
+ */
+async function flickPhase(
+  browser: Browser,
+  player: { context: BrowserContext; page: Page },
+  name: string,
+  list: Locator,
+): Promise<{ phase: Phase; drawn: DrawnFrames; scrolled: number | string }> {
+  let phase: Phase = { name, frames: 'not run' };
+  let scrolled: number | string = '';
+  const drawn = await drawnFrames(browser, player.page, async () => {
+    phase = await recordPhase(player.page, name, async () => {
+      scrolled = await flingUp(player.context, player.page, list);
+      if (typeof scrolled === 'string') return scrolled;
+    });
+  });
+  return { phase, drawn, scrolled };
+}
+
 /** The long chat flung through, then a plain list of the same rows, frames as drawn. */
-async function reportFlicks(
+export async function reportFlicks(
   browser: Browser,
   url: string,
   cpuSlowdown: number,
   budgets: Budgets,
-): Promise<{ phase: Phase; memory?: string[] }> {
+): Promise<{ phases: Phase[]; memory?: string[] }> {
   const name = `8 flicks up a ${LONG_CHAT}-message chat`;
   const reader = await startPlayer(browser, url, cpuSlowdown);
-  if (typeof reader === 'string') return { phase: { name, frames: reader } };
+  if (typeof reader === 'string') return { phases: [{ name, frames: reader }] };
   const rows: string[][] = [];
-  let phase: Phase = { name, frames: 'not run' };
+  const phases: Phase[] = [];
   let memoryRow: string[] | undefined;
   try {
     await routeLongHistory(reader.page);
     const ready = (await openGame(reader.page)) ?? (await longChatAtEnd(reader.page));
-    let scrolled: number | string = ready ?? '';
-    const drawn = await drawnFrames(browser, reader.page, async () => {
-      phase = await recordPhase(reader.page, name, async () => {
-        if (ready) return ready;
-        scrolled = await flingUp(
-          reader.context,
-          reader.page,
-          game(reader.page).getByTestId('dialog-list'),
-        );
-        if (typeof scrolled === 'string') return scrolled;
-      });
-    });
+    if (ready) return { phases: [{ name, frames: ready }] };
+    const chatList = game(reader.page).getByTestId('dialog-list');
+    const chat = await flickPhase(browser, reader, name, chatList);
+    phases.push(chat.phase);
     rows.push([
       "the game's chat",
-      String(drawn.presented),
-      String(drawn.dropped),
-      String(scrolled),
+      String(chat.drawn.presented),
+      String(chat.drawn.dropped),
+      String(chat.scrolled),
     ]);
     const built = await game(reader.page).locator('[data-index]').count();
     memoryRow = await memory(
@@ -265,24 +325,23 @@ async function reportFlicks(
     );
     const list = await openPlainList(
       reader.page,
+      chatList,
       Array.from({ length: LONG_CHAT }, (_, i) => longChatText(i)),
     );
-    let plainScrolled: number | string = '';
-    const plain = await drawnFrames(browser, reader.page, async () => {
-      plainScrolled = await flingUp(reader.context, reader.page, list);
-    });
+    const plain = await flickPhase(browser, reader, '8 flicks up a plain list of its rows', list);
+    phases.push(plain.phase);
     rows.push([
       'a plain list of the same rows',
-      String(plain.presented),
-      String(plain.dropped),
-      String(plainScrolled),
+      String(plain.drawn.presented),
+      String(plain.drawn.dropped),
+      String(plain.scrolled),
     ]);
-    if (cpuSlowdown > 1 && typeof scrolled === 'number') {
+    if (cpuSlowdown > 1 && typeof chat.scrolled === 'number') {
       budgets.check(
         `dropped frames of flicks at CPU x${cpuSlowdown}: the chat / the plain list`,
-        `${drawn.dropped} / ${plain.dropped}`,
+        `${chat.drawn.dropped} / ${plain.drawn.dropped}`,
         'chat <= plain list',
-        drawn.dropped <= plain.dropped,
+        chat.drawn.dropped <= plain.drawn.dropped,
       );
     }
   } finally {
@@ -293,7 +352,7 @@ async function reportFlicks(
     ['list', 'presented', 'dropped', 'scrolled px'],
     rows,
   );
-  return { phase, memory: memoryRow };
+  return { phases, memory: memoryRow };
 }
 
 /** Plays at the machine's speed (cpuSlowdown 1) or with the CPU slowed down like a phone's. */
@@ -321,7 +380,7 @@ export async function reportPlay(
   }
 
   const flicks = await reportFlicks(browser, url, cpuSlowdown, budgets);
-  phases.push(flicks.phase);
+  phases.push(...flicks.phases);
   if (flicks.memory) memoryRows.push(flicks.memory);
 
   const speed = cpuSlowdown > 1 ? `CPU x${cpuSlowdown}` : 'full CPU speed';

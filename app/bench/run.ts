@@ -1,24 +1,55 @@
 // App benchmark: build sizes, the dialog controller, cold start-up and frames while playing, in
 // Debian's Chromium against the real game server. Prints figures; it never fails on a number.
-// QIRO_BENCH_RUNS sets the number of cold loads per start-up setting (default 7).
+// QIRO_BENCH_RUNS sets the number of cold loads per start-up setting (default 7); `--only=flicks`
+// runs the flicks through the long chat alone, at both CPU speeds.
 import { rmSync } from 'node:fs';
 import { startBaselines } from './baselines/host';
 import { launchChromium, startServer } from './browser';
 import { Budgets } from './budgets';
 import { snapshotBuild } from './build';
 import { reportController, startVite } from './controller';
+import { printFrames } from './frames';
 import { reportPhoneLoads } from './phone_load';
-import { reportPlay } from './play';
+import { reportFlicks, reportPlay } from './play';
 import { reportShatterStress } from './shatter_stress';
 import { reportSizes } from './sizes';
 import { reportStartup } from './startup';
 
 const runs = Number(process.env.QIRO_BENCH_RUNS ?? 7);
 const phoneRuns = Number(process.env.QIRO_BENCH_PHONE_RUNS ?? 5);
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 const budgets = new Budgets();
 const build = snapshotBuild();
 console.log(`Qiro app benchmark, measuring ${build.build} of app/dist`);
 try {
+  if (only === 'flicks') await benchFlicks();
+  else await benchAll();
+} finally {
+  rmSync(build.dir, { recursive: true, force: true });
+}
+
+async function benchFlicks(): Promise<void> {
+  const server = await startServer(build.dir);
+  try {
+    const browser = await launchChromium();
+    try {
+      for (const cpuSlowdown of [1, 4]) {
+        const { phases } = await reportFlicks(browser, server.url, cpuSlowdown, budgets);
+        printFrames(
+          `Frames of the flicks, CPU x${cpuSlowdown} (requestAnimationFrame intervals, ms)`,
+          phases,
+        );
+      }
+      budgets.print();
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function benchAll(): Promise<void> {
   reportSizes(build.dir);
   const { vite, url: viteUrl } = await startVite();
   const server = await startServer(build.dir);
@@ -41,6 +72,4 @@ try {
     await server.stop();
     await vite.close();
   }
-} finally {
-  rmSync(build.dir, { recursive: true, force: true });
 }
