@@ -70,8 +70,8 @@ async function expectChatLayout(page: Page): Promise<void> {
   const facts = await Promise.all(
     [left, right].map((bubble) =>
       bubble.evaluate((el) => {
-        const row = el.closest('[data-index]')?.firstElementChild as HTMLElement;
-        const avatar = row.querySelector('img')?.parentElement as HTMLElement;
+        const row = el.closest('[data-index]') as HTMLElement;
+        const avatar = row.querySelector('[data-testid="avatar"]') as HTMLElement;
         const name = el.previousElementSibling as HTMLElement;
         const s = getComputedStyle(el);
         const b = el.getBoundingClientRect();

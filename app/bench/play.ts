@@ -212,11 +212,7 @@ async function flingUp(
  * listeners, but the chat's boxes, font (with the web font faces the chat was drawn with, on a
  * machine without a Chinese font) and avatar, so that both draw the same glyphs and pictures.
  */
-async function openPlainList(
-  page: Page,
-  chat: Locator,
-  rows: readonly string[],
-): Promise<Locator> {
+async function openPlainList(page: Page, chat: Locator, rows: readonly string[]): Promise<Locator> {
   const look = await chat.evaluate((el) => ({
     fontFaces: [...document.styleSheets]
       .flatMap((sheet) => {

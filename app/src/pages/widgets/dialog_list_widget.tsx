@@ -1,4 +1,9 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -53,6 +58,25 @@ export function DialogListWidget() {
   );
 }
 
+/** The rows kept built wherever the list is scrolled: the last message and the footer. */
+const PINNED = 2;
+
+/**
+ * The built rows in two runs, the rows in view and the pinned ones, each run placed at its first
+ * row's start with its rows in the normal flow: a row measured again moves its run, not every
+ * row's own offset. The pinned run stays apart even when the two meet, so that scrolling never
+ * moves its rows to another parent (which would build them again).
+ */
+function placeItems(items: readonly VirtualItem[], count: number) {
+  const runs = [
+    { name: 'rows', items: items.filter((item) => item.index < count - PINNED) },
+    { name: 'end', items: items.filter((item) => item.index >= count - PINNED) },
+  ];
+  return runs.flatMap(({ name, items }) =>
+    items[0] ? [{ name, start: items[0].start, items }] : [],
+  );
+}
+
 function MainList({ state }: { state: DialogListWidgetState }) {
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const messages = state.shownMessages;
@@ -61,7 +85,7 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
     // The footer too: it is the chat's keyboard control and must not lose the focus.
-    for (const row of [range.count - 2, range.count - 1]) {
+    for (let row = range.count - PINNED; row < range.count; row++) {
       if (row >= 0 && !indexes.includes(row)) indexes.push(row);
     }
     return indexes.sort((a, b) => a - b);
@@ -113,36 +137,41 @@ function MainList({ state }: { state: DialogListWidgetState }) {
           data-testid="dialog-list"
         >
           <div className={styles.items} style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const message = messages[item.index];
-              const key = state.messageKeys[item.index];
-              const place = { transform: `translateY(${item.start}px)` };
-              if (!message || !key) {
-                return (
-                  <div
-                    key={item.key}
-                    ref={virtualizer.measureElement}
-                    data-index={item.index}
-                    className={`${styles.item} ${styles.footerItem}`}
-                    style={place}
-                  >
-                    <Footer state={state} footerRef={footerRef} />
-                  </div>
-                );
-              }
-              return (
-                <PlacedRow
-                  key={item.key}
-                  index={item.index}
-                  start={item.start}
-                  rowKey={key}
-                  measure={virtualizer.measureElement}
-                  state={state}
-                  message={message}
-                  role={state.roleMap.get(String(message.roleId))}
-                />
-              );
-            })}
+            {placeItems(virtualizer.getVirtualItems(), n + 1).map(({ name, start, items }) => (
+              <div
+                key={name}
+                className={styles.run}
+                style={{ transform: `translateY(${start}px)` }}
+              >
+                {items.map((item) => {
+                  const message = messages[item.index];
+                  const key = state.messageKeys[item.index];
+                  if (!message || !key) {
+                    return (
+                      <div
+                        key={item.key}
+                        ref={virtualizer.measureElement}
+                        data-index={item.index}
+                        className={styles.footerItem}
+                      >
+                        <Footer state={state} footerRef={footerRef} />
+                      </div>
+                    );
+                  }
+                  return (
+                    <MessageRow
+                      key={item.key}
+                      index={item.index}
+                      rowKey={key}
+                      measure={virtualizer.measureElement}
+                      state={state}
+                      message={message}
+                      role={state.roleMap.get(String(message.roleId))}
+                    />
+                  );
+                })}
+              </div>
+            ))}
           </div>
         </div>
       </div>
@@ -269,24 +298,29 @@ function Footer({
   );
 }
 
-interface PlacedRowProps extends RowProps {
+interface RowProps {
   index: number;
-  start: number;
   rowKey: ViewKey;
   measure: (el: HTMLElement | null) => void;
+  state: DialogListWidgetState;
+  message: Message;
+  role: Role | undefined;
 }
 
 /**
- * A row at its place in the list. Scrolling re-renders the list but leaves a row whose place and
- * message stay the same untouched: no new element, no new ref, no measuring again.
+ * One message in the flow of its run: avatar, name and bubble (or the three options of an open
+ * question). Scrolling re-renders the list but leaves a row whose message stays the same
+ * untouched: no new element, no new ref, no measuring again. Few elements, as every row scrolled
+ * into view is built while the finger moves.
  */
-const PlacedRow = memo(function PlacedRow({
+const MessageRow = memo(function MessageRow({
   index,
-  start,
   rowKey,
   measure,
-  ...row
-}: PlacedRowProps) {
+  state,
+  message,
+  role,
+}: RowProps) {
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
       rowKey.attach(el);
@@ -294,26 +328,6 @@ const PlacedRow = memo(function PlacedRow({
     },
     [rowKey, measure],
   );
-  return (
-    <div
-      ref={ref}
-      data-index={index}
-      className={styles.item}
-      style={{ transform: `translateY(${start}px)` }}
-    >
-      <MessageRow {...row} />
-    </div>
-  );
-});
-
-interface RowProps {
-  state: DialogListWidgetState;
-  message: Message;
-  role: Role | undefined;
-}
-
-/** One message: avatar, name and bubble (or the three options of an open question). */
-const MessageRow = memo(function MessageRow({ state, message, role }: RowProps) {
   const left = message.closeToLeft;
   const avatar = <Avatar role={role} />;
   const content = (
@@ -338,19 +352,14 @@ const MessageRow = memo(function MessageRow({ state, message, role }: RowProps) 
       )}
     </div>
   );
-  return left ? (
-    <div className={`${styles.row} ${styles.rowLeft}`}>
-      {avatar}
-      <div className={styles.avatarGap} />
-      {content}
-      <div className={styles.sideGap} />
-    </div>
-  ) : (
-    <div className={`${styles.row} ${styles.rowRight}`}>
-      <div className={styles.sideGap} />
-      {content}
-      <div className={styles.avatarGap} />
-      {avatar}
+  return (
+    <div
+      ref={ref}
+      data-index={index}
+      className={`${styles.row} ${left ? styles.rowLeft : styles.rowRight}`}
+    >
+      {left ? avatar : content}
+      {left ? content : avatar}
     </div>
   );
 });
@@ -386,18 +395,14 @@ function OptionBubble({
   );
 }
 
+/** The role's picture, drawn as the avatar's background: no image element to build per row. */
 function Avatar({ role }: { role: Role | undefined }) {
+  const url = role?.avatarUrl ? imageUrl(role.avatarUrl) : '';
   return (
-    <div className={styles.avatar}>
-      {role?.avatarUrl ? (
-        <img
-          src={imageUrl(role.avatarUrl)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-        />
-      ) : null}
-    </div>
+    <div
+      className={styles.avatar}
+      data-testid="avatar"
+      style={url ? { backgroundImage: `url(${JSON.stringify(url)})` } : undefined}
+    />
   );
 }
