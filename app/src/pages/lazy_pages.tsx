@@ -3,7 +3,7 @@
 // nothing while it loads.
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import type { PageNavigator } from '../platform/navigator';
-import { whenNetworkIdle } from '../platform/network_idle';
+import { trackDownload, whenNetworkIdle } from '../platform/network_idle';
 import type { AgreementDocKey, DocRequester } from './doc_page';
 
 interface LazyPage<P> {
@@ -22,7 +22,7 @@ function lazyPage<P extends object>(
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
   const preload = () => {
-    loading ??= load().then(
+    loading ??= trackDownload(load()).then(
       (component) => (loaded = component),
       (error: unknown) => {
         loading = undefined; // a failed fetch is tried again next time

@@ -14,8 +14,26 @@ function lastDownloadEnd(): number {
   );
 }
 
+/** Downloads in flight that the page itself awaits: its code and its API answers. */
+let downloading = 0;
+
+/**
+ * Counts `task` as a download in flight until it settles. Resource timing lists only what has
+ * ended, so a quiet moment between a page's code and its first answer would otherwise pass for
+ * the end of the first screen.
+ */
+export function trackDownload<T>(task: Promise<T>): Promise<T> {
+  downloading += 1;
+  const done = () => {
+    downloading -= 1;
+  };
+  task.then(done, done);
+  return task;
+}
+
 function busy(): boolean {
   return (
+    downloading > 0 ||
     document.readyState !== 'complete' ||
     [...document.images].some((img) => !img.complete) ||
     performance.now() - lastDownloadEnd() < QUIET_MS

@@ -1,5 +1,6 @@
 // A small JSON client over the platform's fetch, with a list of error interceptors.
 import type { JsonObject } from '../../models/obj';
+import { trackDownload } from '../../platform/network_idle';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -54,7 +55,7 @@ export class HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
     let failure: HttpFailure;
     try {
-      const response = await this.send(req);
+      const response = await trackDownload(this.send(req));
       if (response.status >= 200 && response.status < 300) return response;
       failure = new HttpFailure(`status ${response.status}`, response);
     } catch (cause) {
