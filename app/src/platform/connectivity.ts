@@ -1,4 +1,10 @@
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Capacitor } from '@capacitor/core';
+import { Network as NetworkPlugin, type ConnectionStatus } from '@capacitor/network';
+import { Network as NetworkOnWeb } from '@capacitor/network/dist/esm/web.js';
+
+// In a browser the plugin's web side is used directly: it comes with this code rather than one
+// round trip later, which the guide's pictures would wait for.
+const Network = Capacitor.getPlatform() === 'web' ? NetworkOnWeb : NetworkPlugin;
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'other' | 'none';
 
