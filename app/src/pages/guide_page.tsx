@@ -1,10 +1,13 @@
-import { useEffect } from 'react';
 import { useNavigator } from '../platform/navigator';
-import { prefetchPdfEngine } from '../platform/pdf';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
 import { GuidePageState, type GuideViews } from './guide_page_state';
-import { GuideSwipper, MobileLoginPage, openAgreementDoc } from './lazy_pages';
+import {
+  GuideSwipper,
+  MobileLoginPage,
+  openAgreementDoc,
+  usePdfEnginePrefetch,
+} from './lazy_pages';
 import { runLogged } from './widgets/run_logged';
 import styles from './guide_page.module.css';
 
@@ -25,7 +28,7 @@ export function GuidePage() {
   const nav = useNavigator();
   const state = useViewState(() => new GuidePageState(guideViews, { nav }));
   // The consent links open documents.
-  useEffect(prefetchPdfEngine, []);
+  usePdfEnginePrefetch();
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />

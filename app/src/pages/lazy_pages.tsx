@@ -88,6 +88,23 @@ export const GuideSwipper = lazyPage(() =>
   import('./widgets/guide_swipper').then((m) => m.GuideSwipper),
 );
 
+/**
+ * For a page with document links: the PDF engine (and first its small loader) is fetched once the
+ * first screen is done and the network is quiet.
+ */
+export function usePdfEnginePrefetch(): void {
+  useEffect(
+    () =>
+      whenNetworkIdle(() => {
+        import('../platform/pdf').then(
+          (pdf) => pdf.prefetchPdfEngine(),
+          () => undefined, // opening a document loads it again
+        );
+      }),
+    [],
+  );
+}
+
 /** Opens an agreement document; the viewer's code comes with the first document opened. */
 export async function openAgreementDoc(
   context: DocRequester,

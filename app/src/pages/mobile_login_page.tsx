@@ -1,14 +1,13 @@
-import { useEffect } from 'react';
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
-import { prefetchPdfEngine } from '../platform/pdf';
 import { TitleBar } from '../qiro_widgets/title_bar';
+import { usePdfEnginePrefetch } from './lazy_pages';
 import { MobileInputBox } from './widgets/mobile_input_box';
 import styles from './mobile_login_page.module.css';
 
 /** The number page: nothing lies beneath it, so its title bar has no back button. */
 export function MobileLoginPage() {
   // The agreement links open documents.
-  useEffect(prefetchPdfEngine, []);
+  usePdfEnginePrefetch();
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />

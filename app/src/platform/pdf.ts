@@ -4,7 +4,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 // The built worker's address only: prefetched when idle, started when a document opens.
 import workerUrl from './pdf_worker?worker&url';
-import { whenNetworkIdle } from './network_idle';
 
 export interface PdfDocument {
   readonly numPages: number;
@@ -45,22 +44,20 @@ function loadEngine(): Promise<PdfEngine> {
 }
 
 /**
- * Fetches the engine and its worker script once the network is idle, so that the first document
- * opens without waiting for them. Starts no worker: that waits for a document to open.
+ * Fetches the engine and its worker script, so that the first document opens without waiting for
+ * them. Starts no worker: that waits for a document to open.
  */
 export function prefetchPdfEngine(): void {
-  if (prefetched || typeof document === 'undefined') return;
+  if (prefetched) return;
   prefetched = true;
-  whenNetworkIdle(() => {
-    // A failed prefetch is forgotten: opening a document tries again.
-    importEngine().catch(() => {
-      engineModule = undefined;
-    });
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = workerUrl;
-    document.head.append(link);
+  // A failed prefetch is forgotten: opening a document tries again.
+  importEngine().catch(() => {
+    engineModule = undefined;
   });
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.href = workerUrl;
+  document.head.append(link);
 }
 
 const base = import.meta.env.BASE_URL;
