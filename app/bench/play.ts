@@ -275,16 +275,45 @@ async function flickPhase(
   player: { context: BrowserContext; page: Page },
   name: string,
   list: Locator,
-): Promise<{ phase: Phase; drawn: DrawnFrames; scrolled: number | string }> {
+): Promise<{ phase: Phase; drawn: DrawnFrames; scrolled: number | string; writes: number }> {
   let phase: Phase = { name, frames: 'not run' };
   let scrolled: number | string = '';
+  await list.evaluate(countScrollWrites);
   const drawn = await drawnFrames(browser, player.page, async () => {
     phase = await recordPhase(player.page, name, async () => {
       scrolled = await flingUp(player.context, player.page, list);
       if (typeof scrolled === 'string') return scrolled;
     });
   });
-  return { phase, drawn, scrolled };
+  const writes = await list.evaluate((el) => (el as ScrollWrites).qiroScrollWrites ?? 0);
+  return { phase, drawn, scrolled, writes };
+}
+
+type ScrollWrites = HTMLElement & { qiroScrollWrites?: number };
+
+/**
+ * Counts the page's own moves of the list's scroll offset (corrections of a virtualizer, a stick
+ * to the end) from now on: each one is a write from the main thread into a scroll that the
+ * compositor is running.
+ */
+function countScrollWrites(el: ScrollWrites): void {
+  el.qiroScrollWrites = 0;
+  const scrollTop = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => scrollTop?.get?.call(el) as number,
+    set: (value: number) => {
+      el.qiroScrollWrites = (el.qiroScrollWrites ?? 0) + 1;
+      scrollTop?.set?.call(el, value);
+    },
+  });
+  for (const method of ['scrollTo', 'scrollBy'] as const) {
+    const original = el[method].bind(el) as (...args: unknown[]) => void;
+    el[method] = (...args: unknown[]) => {
+      el.qiroScrollWrites = (el.qiroScrollWrites ?? 0) + 1;
+      original(...args);
+    };
+  }
 }
 
 /** The long chat flung through, then a plain list of the same rows, frames as drawn. */
@@ -312,6 +341,7 @@ export async function reportFlicks(
       String(chat.drawn.presented),
       String(chat.drawn.dropped),
       String(chat.scrolled),
+      String(chat.writes),
     ]);
     const built = await game(reader.page).locator('[data-index]').count();
     memoryRow = await memory(
@@ -331,6 +361,7 @@ export async function reportFlicks(
       String(plain.drawn.presented),
       String(plain.drawn.dropped),
       String(plain.scrolled),
+      String(plain.writes),
     ]);
     if (cpuSlowdown > 1 && typeof chat.scrolled === 'number') {
       budgets.check(
@@ -345,9 +376,10 @@ export async function reportFlicks(
   }
   printTable(
     `Flicks paced by the clock (touch moves at 60 per second), CPU x${cpuSlowdown}: frames the compositor drew`,
-    ['list', 'presented', 'dropped', 'scrolled px'],
+    ['list', 'presented', 'dropped', 'scrolled px', 'scroll writes'],
     rows,
   );
+  note("scroll writes: the page's own moves of the list's offset during the flicks");
   return { phases, memory: memoryRow };
 }
 

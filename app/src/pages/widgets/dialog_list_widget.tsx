@@ -18,16 +18,15 @@ import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
+import { textWidth } from '../../platform/text_width';
 import { useViewState } from '../../utils/use_view_state';
 import type { ViewKey } from '../../utils/view_key';
 import { useQiroColors } from '../../theme/theme_scope';
 import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
+import { bubbleFont, DEFAULT_ROW_HEIGHT, RowHeights } from './dialog_list_row_size';
 import { DialogListWidgetState } from './dialog_list_widget_state';
 import styles from './dialog_list_widget.module.css';
-
-/** A row's height before it is measured. */
-const ESTIMATED_ROW_HEIGHT = 72;
 
 /** Options tried wrong before this question was loaded (a reload) are not offered again. */
 const triedBefore = (message: Message, position: number): boolean =>
@@ -81,6 +80,19 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const messages = state.shownMessages;
   const n = messages.length;
+  // The list's width and font, read once it is in the document, for the rows' guessed heights.
+  const listLook = useRef<{ width: number; font: string } | null>(null);
+  const [rowHeights] = useState(
+    () => new RowHeights((line) => textWidth(line, listLook.current?.font ?? '')),
+  );
+  const estimateSize = (i: number) => {
+    const message = messages[i];
+    if (!message) return state.footerHeight;
+    const look = listLook.current;
+    return look && !isOpenQuestion(message)
+      ? rowHeights.estimate(bubbleText(message, message.answerIdx), look.width)
+      : DEFAULT_ROW_HEIGHT;
+  };
   // The last row stays built, so an open question keeps its options (and their shattered state).
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
@@ -95,7 +107,7 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   const virtualizer = useVirtualizer({
     count: n + 1,
     getScrollElement: () => scrollElement.current,
-    estimateSize: (i) => (i < n ? ESTIMATED_ROW_HEIGHT : state.footerHeight),
+    estimateSize,
     getItemKey: (i) => (i < n ? (state.messageKeys[i]?.id ?? i) : 'footer'),
     overscan: 4,
     rangeExtractor,
@@ -105,6 +117,11 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       scrollElement.current = el;
+      if (el)
+        listLook.current = {
+          width: el.clientWidth,
+          font: bubbleFont(getComputedStyle(el).fontFamily),
+        };
       state.scrollController.attach(el);
     },
     [state],
