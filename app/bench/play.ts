@@ -270,12 +270,22 @@ async function openPlainList(page: Page, chat: Locator, rows: readonly string[])
  * Flicks through `list` with the compositor's frames counted and, in the page, the animation
  * frames recorded (the same for both lists, as a rAF loop changes what the compositor waits for).
  */
+interface Flicked {
+  phase: Phase;
+  drawn: DrawnFrames;
+  scrolled: number | string;
+  writes: number;
+}
+
+const flickRow = (list: string, { drawn, scrolled, writes }: Flicked) =>
+  [list, drawn.presented, drawn.dropped, scrolled, writes].map(String);
+
 async function flickPhase(
   browser: Browser,
   player: { context: BrowserContext; page: Page },
   name: string,
   list: Locator,
-): Promise<{ phase: Phase; drawn: DrawnFrames; scrolled: number | string; writes: number }> {
+): Promise<Flicked> {
   let phase: Phase = { name, frames: 'not run' };
   let scrolled: number | string = '';
   await list.evaluate(countScrollWrites);
@@ -336,13 +346,7 @@ export async function reportFlicks(
     const chatList = game(reader.page).getByTestId('dialog-list');
     const chat = await flickPhase(browser, reader, name, chatList);
     phases.push(chat.phase);
-    rows.push([
-      "the game's chat",
-      String(chat.drawn.presented),
-      String(chat.drawn.dropped),
-      String(chat.scrolled),
-      String(chat.writes),
-    ]);
+    rows.push(flickRow("the game's chat", chat));
     const built = await game(reader.page).locator('[data-index]').count();
     memoryRow = await memory(
       reader.context,
@@ -356,13 +360,7 @@ export async function reportFlicks(
     );
     const plain = await flickPhase(browser, reader, '8 flicks up a plain list of its rows', list);
     phases.push(plain.phase);
-    rows.push([
-      'a plain list of the same rows',
-      String(plain.drawn.presented),
-      String(plain.drawn.dropped),
-      String(plain.scrolled),
-      String(plain.writes),
-    ]);
+    rows.push(flickRow('a plain list of the same rows', plain));
     if (cpuSlowdown > 1 && typeof chat.scrolled === 'number') {
       budgets.check(
         `dropped frames of flicks at CPU x${cpuSlowdown}: the chat / the plain list`,
