@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { files, openFileStore, parentPath } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
+import { passiveTouchListeners } from './platform/passive_touch';
 import { registry } from './registry';
 import { AppService } from './services/app_service';
 import { DialogService } from './services/dialog_service';
@@ -52,6 +53,10 @@ export async function main(): Promise<void> {
   await nativeBridge.init();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  // React listens for touch ends at the root without `passive`, so a finger lifted from a
+  // scrolling list would wait for a busy main thread before the fling starts; no handler of
+  // the app cancels a touch.
+  passiveTouchListeners(container);
   const root = createRoot(container);
   await checkDbs();
   await initGet();

@@ -1,6 +1,7 @@
-// A pager's touch listeners made passive, so that a scroll of the chat inside it never waits for
-// the main thread to say whether it may happen. The pager's `touch-action: pan-y` already keeps
-// the browser from panning sideways, which is all that a drag library's preventDefault is for.
+// Touch listeners made passive (React's at the root, the pager's), so that a scroll of the chat
+// never waits for the main thread to say whether it may happen. The pager's `touch-action: pan-y`
+// already keeps the browser from panning sideways, which is all that a drag library's
+// preventDefault is for.
 
 const patched = new WeakSet<EventTarget>();
 
