@@ -3,6 +3,7 @@
 // QIRO_BENCH_RUNS sets the number of cold loads per start-up setting (default 7); `--only=flicks`
 // runs the flicks through the long chat alone, at both CPU speeds.
 import { rmSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
 import { startBaselines } from './baselines/host';
 import { launchChromium, startServer } from './browser';
 import { Budgets } from './budgets';
@@ -28,11 +29,21 @@ try {
   rmSync(build.dir, { recursive: true, force: true });
 }
 
+/** Runs `measure` in a fresh Chromium, then prints the budgets it checked. */
+async function inChromium(measure: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    await measure(browser);
+    budgets.print();
+  } finally {
+    await browser.close();
+  }
+}
+
 async function benchFlicks(): Promise<void> {
   const server = await startServer(build.dir);
   try {
-    const browser = await launchChromium();
-    try {
+    await inChromium(async (browser) => {
       for (const cpuSlowdown of [1, 4]) {
         const { phases } = await reportFlicks(browser, server.url, cpuSlowdown, budgets);
         printFrames(
@@ -40,10 +51,7 @@ async function benchFlicks(): Promise<void> {
           phases,
         );
       }
-      budgets.print();
-    } finally {
-      await browser.close();
-    }
+    });
   } finally {
     await server.stop();
   }
@@ -56,17 +64,13 @@ async function benchAll(): Promise<void> {
   const baselines = await startBaselines();
   try {
     await reportController(vite);
-    const browser = await launchChromium();
-    try {
+    await inChromium(async (browser) => {
       await reportPhoneLoads(browser, server.url, baselines, phoneRuns, budgets);
       await reportStartup(browser, server.url, runs);
       await reportPlay(browser, server.url, 1, budgets);
       await reportPlay(browser, server.url, 4, budgets);
       await reportShatterStress(browser, viteUrl, budgets);
-      budgets.print();
-    } finally {
-      await browser.close();
-    }
+    });
   } finally {
     await baselines.stop();
     await server.stop();
