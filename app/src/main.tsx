@@ -1,7 +1,7 @@
 // Process entry: the native library, the two local files, the registry, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { files, openFileStore, parentPath } from './platform/files';
+import { files, openFileStore } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
 import { passiveTouchListeners } from './platform/passive_touch';
 import { registry } from './registry';
@@ -23,16 +23,13 @@ async function repair(db: Db<JsonRecord>): Promise<void> {
   }
 }
 
-/** Checks both local files and rewrites any that is missing or unreadable; valid files stay. */
+/**
+ * Checks both local files and rewrites any that is missing or unreadable; valid files stay. An
+ * absent flags file ends as a new empty one would, with the default record, so it is written
+ * once instead of created empty first: each file call costs a round of the store at start-up.
+ */
 export async function checkDbs(): Promise<void> {
-  const port = files();
-  const states = new AppStatesDb();
-  const statesPath = await states.getDbPath();
-  if (!(await port.exists(statesPath))) {
-    await port.mkdirs(parentPath(statesPath));
-    await port.writeText(statesPath, '');
-  }
-  await repair(states);
+  await repair(new AppStatesDb());
   await repair(new AuthInfoDb());
 }
 
