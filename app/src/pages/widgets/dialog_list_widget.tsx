@@ -102,13 +102,16 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     }
     return indexes.sort((a, b) => a - b);
   }, []);
+  // Stable between scroll frames: a new key function makes the virtualizer lay out every row again.
+  const keys = state.messageKeys;
+  const getItemKey = useCallback((i: number) => (i < n ? (keys[i]?.id ?? i) : 'footer'), [keys, n]);
   // No React Compiler here, so nothing gets memoised around the virtualizer's functions.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: n + 1,
     getScrollElement: () => scrollElement.current,
     estimateSize,
-    getItemKey: (i) => (i < n ? (state.messageKeys[i]?.id ?? i) : 'footer'),
+    getItemKey,
     overscan: 4,
     rangeExtractor,
     // Scrolling re-renders the list in React's own time, not synchronously in each scroll event.
