@@ -1,6 +1,6 @@
 // Playing a chapter as a player would: frames per phase, whether animations stay on the
 // compositor, and the JS heap afterwards; then a 2,000-message chapter flung through.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchLoggedIn, loginViaApi, newPhoneContext } from './browser';
 import type { Budgets } from './budgets';
 import { compositorReport } from './compositor';
@@ -142,22 +142,57 @@ async function routeLongHistory(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the long chat is in and scrolled to its end, where a player starts reading. */
-async function longChatAtEnd(page: Page): Promise<string | void> {
-  const list = await game(page).getByTestId('dialog-list').elementHandle();
-  try {
-    await page.waitForFunction(
-      (el) =>
-        !!el &&
-        el.scrollHeight > 10 * el.clientHeight &&
-        el.scrollHeight - el.clientHeight - el.scrollTop < 2,
-      list,
-      { timeout: 15_000 },
-    );
-    await pause(page, 500);
-  } catch {
-    return 'the long chat did not show scrolled to its end';
+// Playwright's own script in a page (locators, element handles, waitForFunction) listens for
+// touches on the window without `passive`: every touch then waits for the main thread, which
+// scrolls the list itself. The flicks run in documents that script never entered, driven only
+// through page.evaluate and raw input.
+const CHAT_LIST = '#main-tab-0 [data-testid="dialog-list"]';
+const PLAIN_LIST = '#list';
+
+/** Polls `check` in the page, without Playwright's script, until it holds or time is up. */
+async function pollInPage(
+  page: Page,
+  check: (arg: string) => unknown,
+  arg: string,
+  timeout: number,
+): Promise<boolean> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await page.evaluate(check, arg)) return true;
+    await pause(page, 100);
   }
+  return false;
+}
+
+/** The box of the element, once it is shown (run in the page). */
+function shownBox(selector: string): DOMRect | undefined {
+  const el = document.querySelector(selector);
+  return el?.getClientRects().length ? (el.getBoundingClientRect().toJSON() as DOMRect) : undefined;
+}
+
+/** Whether the list is a long one scrolled to its end (run in the page). */
+function atEnd(selector: string): boolean {
+  const el = document.querySelector(selector);
+  return (
+    !!el &&
+    el.scrollHeight > 10 * el.clientHeight &&
+    el.scrollHeight - el.clientHeight - el.scrollTop < 2
+  );
+}
+
+/** The start page loaded afresh, then the long chat opened by a raw tap and at its end. */
+async function openLongChat(page: Page): Promise<string | void> {
+  await page.reload();
+  const start = 'button[aria-label="点击开始"]';
+  if (!(await pollInPage(page, shownBox, start, 15_000)))
+    return 'the start page did not show again';
+  await pause(page, 800); // its entrance
+  const box = await page.evaluate(shownBox, start);
+  if (!box) return 'the start button went away';
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  if (!(await pollInPage(page, atEnd, CHAT_LIST, 15_000)))
+    return 'the long chat did not show scrolled to its end';
+  await pause(page, 500);
 }
 
 const until = (time: number) =>
@@ -172,11 +207,15 @@ const until = (time: number) =>
 async function flingUp(
   context: BrowserContext,
   page: Page,
-  list: Locator,
+  list: string,
 ): Promise<number | string> {
-  const box = await list.boundingBox();
+  const box = await page.evaluate(
+    (selector) => document.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect,
+    list,
+  );
   if (!box) return 'no list';
-  const scrollTop = () => list.evaluate((el) => el.scrollTop);
+  const scrollTop = () =>
+    page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? NaN, list);
   const from = await scrollTop();
   // Synthesised scroll gestures do not scroll on touch in headless Chromium; raw touches do.
   const cdp = await context.newCDPSession(page);
@@ -212,58 +251,69 @@ async function flingUp(
  * listeners, but the chat's boxes, font (with the web font faces the chat was drawn with, on a
  * machine without a Chinese font) and avatar, so that both draw the same glyphs and pictures.
  */
-async function openPlainList(page: Page, chat: Locator, rows: readonly string[]): Promise<Locator> {
-  const look = await chat.evaluate((el) => ({
-    fontFaces: [...document.styleSheets]
-      .flatMap((sheet) => {
-        try {
-          return [...sheet.cssRules];
-        } catch {
-          return []; // another origin's sheet
-        }
-      })
-      .filter((rule) => rule instanceof CSSFontFaceRule)
-      .map((rule) => rule.cssText),
-    font: getComputedStyle(el).fontFamily,
-    avatar: el.querySelector('img')?.src ?? '',
-    box: el.getBoundingClientRect().toJSON() as DOMRect,
-    colours: ['page-bg', 'dialog-content-bg', 'dialog-content-face-bg'].map((name) =>
-      getComputedStyle(el).getPropertyValue(`--qiro-${name}-color`),
-    ),
-  }));
+async function openPlainList(page: Page, rows: readonly string[]): Promise<string> {
+  const look = await page.evaluate((selector) => {
+    const el = document.querySelector(selector) as HTMLElement;
+    return {
+      fontFaces: [...document.styleSheets]
+        .flatMap((sheet) => {
+          try {
+            return [...sheet.cssRules];
+          } catch {
+            return []; // another origin's sheet
+          }
+        })
+        .filter((rule) => rule instanceof CSSFontFaceRule)
+        .map((rule) => rule.cssText),
+      font: getComputedStyle(el).fontFamily,
+      avatar: getComputedStyle(el.querySelector('[data-testid="avatar"]') ?? el).backgroundImage,
+      box: el.getBoundingClientRect().toJSON() as DOMRect,
+      colours: ['page-bg', 'dialog-content-bg', 'dialog-content-face-bg'].map((name) =>
+        getComputedStyle(el).getPropertyValue(`--qiro-${name}-color`),
+      ),
+    };
+  }, CHAT_LIST);
   const [pageBg, leftBg, rightBg] = look.colours;
-  const avatar = look.avatar ? `<img src="${look.avatar}" alt="">` : '';
   const items = rows
     .map(
       (text, i) =>
-        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}"><div class="avatar">${avatar}</div>` +
+        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}"><div class="avatar"></div>` +
         `<div class="content"><div class="name">角色</div><div class="bubble">${text}</div></div>` +
         `</div>`,
     )
     .join('');
-  await page.setContent(
-    `<style>${look.fontFaces.join('')}` +
-      `body{margin:0;background:${pageBg}}#list{position:absolute;left:${look.box.x}px;` +
-      `top:${look.box.y}px;width:${look.box.width}px;height:${look.box.height}px;` +
-      `overflow-y:auto;font-family:${look.font}}` +
-      `.row{display:flex;gap:9px;padding:0 60px 11px 0}` +
-      `.right{flex-direction:row-reverse;padding:0 0 11px 60px}` +
-      `.avatar{flex:none;width:40px;height:40px;border-radius:3px;overflow:hidden;` +
-      `background:#ffc107}.avatar img{display:block;width:100%;height:100%;object-fit:cover}` +
-      `.content{flex:1;min-width:0;display:flex;flex-direction:column;align-items:flex-start}` +
-      `.right .content{align-items:flex-end}` +
-      `.name{font-size:12px;line-height:1.3;margin-bottom:3px;color:#888}` +
-      `.bubble{padding:11px;border-radius:8px;font-size:14px;line-height:1.45;` +
-      `background:${leftBg};overflow-wrap:anywhere}.right .bubble{background:${rightBg}}` +
-      `</style><div id="list">${items}</div>`,
-  );
-  const list = page.locator('#list');
-  await list.evaluate(async (el) => {
-    await document.fonts.ready;
-    el.scrollTop = el.scrollHeight;
+  const html =
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><style>${look.fontFaces.join('')}` +
+    `body{margin:0;background:${pageBg}}#list{position:absolute;left:${look.box.x}px;` +
+    `top:${look.box.y}px;width:${look.box.width}px;height:${look.box.height}px;` +
+    `overflow-y:auto;font-family:${look.font}}` +
+    `.row{display:flex;gap:9px;padding:0 60px 11px 0}` +
+    `.right{flex-direction:row-reverse;padding:0 0 11px 60px}` +
+    `.avatar{flex:none;width:40px;height:40px;border-radius:3px;overflow:hidden;` +
+    `background:#ffc107 ${look.avatar === 'none' ? '' : look.avatar} center/cover no-repeat}` +
+    `.content{flex:1;min-width:0;display:flex;flex-direction:column;align-items:flex-start}` +
+    `.right .content{align-items:flex-end}` +
+    `.name{font-size:12px;line-height:1.3;margin-bottom:3px;color:#888}` +
+    `.bubble{padding:11px;border-radius:8px;font-size:14px;line-height:1.45;` +
+    `background:${leftBg};overflow-wrap:anywhere}.right .bubble{background:${rightBg}}` +
+    `</style><div id="list">${items}</div>`;
+  // A page of its own on the app's origin (the font faces' URLs are relative): the chat's window
+  // holds Playwright's touch listeners, and the app's service worker would answer with the app.
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
   });
+  const url = new URL('/bench-plain-list', page.url()).href;
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  await page.goto(url);
+  await page.evaluate(async (selector) => {
+    await document.fonts.ready;
+    const el = document.querySelector(selector) as HTMLElement;
+    el.scrollTop = el.scrollHeight;
+  }, PLAIN_LIST);
   await pause(page, 500);
-  return list;
+  return PLAIN_LIST;
 }
 
 /**
@@ -278,24 +328,27 @@ interface Flicked {
 }
 
 const flickRow = (list: string, { drawn, scrolled, writes }: Flicked) =>
-  [list, drawn.presented, drawn.dropped, scrolled, writes].map(String);
+  [list, drawn.presented, drawn.dropped, drawn.mainThreadScroll, scrolled, writes].map(String);
 
 async function flickPhase(
   browser: Browser,
   player: { context: BrowserContext; page: Page },
   name: string,
-  list: Locator,
+  list: string,
 ): Promise<Flicked> {
   let phase: Phase = { name, frames: 'not run' };
   let scrolled: number | string = '';
-  await list.evaluate(countScrollWrites);
+  await player.page.evaluate(countScrollWrites, list);
   const drawn = await drawnFrames(browser, player.page, async () => {
     phase = await recordPhase(player.page, name, async () => {
       scrolled = await flingUp(player.context, player.page, list);
       if (typeof scrolled === 'string') return scrolled;
     });
   });
-  const writes = await list.evaluate((el) => (el as ScrollWrites).qiroScrollWrites ?? 0);
+  const writes = await player.page.evaluate(
+    (selector) => document.querySelector<ScrollWrites>(selector)?.qiroScrollWrites ?? 0,
+    list,
+  );
   return { phase, drawn, scrolled, writes };
 }
 
@@ -306,7 +359,8 @@ type ScrollWrites = HTMLElement & { qiroScrollWrites?: number };
  * to the end) from now on: each one is a write from the main thread into a scroll that the
  * compositor is running.
  */
-function countScrollWrites(el: ScrollWrites): void {
+function countScrollWrites(selector: string): void {
+  const el = document.querySelector(selector) as ScrollWrites;
   el.qiroScrollWrites = 0;
   const scrollTop = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
   Object.defineProperty(el, 'scrollTop', {
@@ -341,10 +395,9 @@ export async function reportFlicks(
   let memoryRow: string[] | undefined;
   try {
     await routeLongHistory(reader.page);
-    const ready = (await openGame(reader.page)) ?? (await longChatAtEnd(reader.page));
+    const ready = await openLongChat(reader.page);
     if (ready) return { phases: [{ name, frames: ready }] };
-    const chatList = game(reader.page).getByTestId('dialog-list');
-    const chat = await flickPhase(browser, reader, name, chatList);
+    const chat = await flickPhase(browser, reader, name, CHAT_LIST);
     phases.push(chat.phase);
     rows.push(flickRow("the game's chat", chat));
     const built = await game(reader.page).locator('[data-index]').count();
@@ -355,7 +408,6 @@ export async function reportFlicks(
     );
     const list = await openPlainList(
       reader.page,
-      chatList,
       Array.from({ length: LONG_CHAT }, (_, i) => longChatText(i)),
     );
     const plain = await flickPhase(browser, reader, '8 flicks up a plain list of its rows', list);
@@ -374,9 +426,10 @@ export async function reportFlicks(
   }
   printTable(
     `Flicks paced by the clock (touch moves at 60 per second), CPU x${cpuSlowdown}: frames the compositor drew`,
-    ['list', 'presented', 'dropped', 'scrolled px', 'scroll writes'],
+    ['list', 'presented', 'dropped', 'main-thread scroll', 'scrolled px', 'scroll writes'],
     rows,
   );
+  note('main-thread scroll: frames whose scrolling waited for the main thread (none on a phone)');
   note("scroll writes: the page's own moves of the list's offset during the flicks");
   return { phases, memory: memoryRow };
 }
