@@ -292,6 +292,38 @@ test('a chapter of 2,000 messages builds only the rows in view', async ({ page, 
   await expect(line(page, '第2000条')).toBeAttached();
 });
 
+test("a finger on the chat never waits for the app's code: its touch and wheel listeners are passive", async ({
+  page,
+  request,
+}) => {
+  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
+  await expect(line(page, '吃饭了吗')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const scriptUrls = new Map<string, string>();
+  cdp.on('Debugger.scriptParsed', ({ scriptId, url }) => scriptUrls.set(scriptId, url));
+  await cdp.send('Debugger.enable');
+  const blocking: string[] = [];
+  for (const expression of ['window', 'document']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId ?? '',
+      depth: -1,
+      pierce: true,
+    });
+    for (const l of listeners) {
+      // Playwright's own script listens for touches too; only the app's code counts.
+      const url = scriptUrls.get(l.scriptId) ?? '';
+      if (
+        /^(touchstart|touchmove|touchend|wheel)$/.test(l.type) &&
+        !l.passive &&
+        url.includes('/assets/')
+      )
+        blocking.push(`${l.type} from ${url.split('/').pop()}:${l.lineNumber}`);
+    }
+  }
+  expect(blocking).toEqual([]);
+});
+
 test('with reduced motion a wrong pick fades in place', async ({ page, request }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openMainPage(page, await loginViaApi(request, uniqueMobile()));
