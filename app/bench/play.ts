@@ -327,8 +327,78 @@ interface Flicked {
   writes: number;
 }
 
-const flickRow = (list: string, { drawn, scrolled, writes }: Flicked) =>
-  [list, drawn.presented, drawn.dropped, drawn.mainThreadScroll, scrolled, writes].map(String);
+/** Rounds of flicks per list: one build's single runs range from 0 to 11 dropped frames. */
+const FLICK_ROUNDS = 3;
+
+interface FlickRounds extends Flicked {
+  droppedPerRound: number[];
+}
+
+const flickRow = (list: string, { drawn, scrolled, writes, droppedPerRound }: FlickRounds) =>
+  [
+    list,
+    drawn.presented,
+    drawn.dropped,
+    droppedPerRound.join(', '),
+    drawn.mainThreadScroll,
+    scrolled,
+    writes,
+  ].map(String);
+
+/** The rounds' frame records as one, or the first reason a round could not run. */
+function mergePhases(name: string, phases: readonly Phase[]): Phase {
+  const records = phases.map((p) => p.frames);
+  const skipped = records.find((r) => typeof r === 'string');
+  if (skipped !== undefined) return { name, frames: skipped };
+  const frames = records.filter((r) => typeof r !== 'string');
+  return {
+    name,
+    frames: {
+      intervals: frames.flatMap((r) => r.intervals),
+      long: frames.reduce((sum, r) => sum + r.long, 0),
+      taps: frames.flatMap((r) => r.taps),
+    },
+  };
+}
+
+/** FLICK_ROUNDS runs of flicks up `list`, back at its end before each; figures summed. */
+async function flickRounds(
+  browser: Browser,
+  player: { context: BrowserContext; page: Page },
+  name: string,
+  list: string,
+): Promise<FlickRounds> {
+  const runs: Flicked[] = [];
+  for (let round = 0; round < FLICK_ROUNDS; round++) {
+    if (round > 0) {
+      await player.page.evaluate((selector) => {
+        const el = document.querySelector(selector);
+        if (el) el.scrollTop = el.scrollHeight;
+      }, list);
+      if (!(await pollInPage(player.page, atEnd, list, 5000))) break;
+      await pause(player.page, 500);
+    }
+    const run = await flickPhase(browser, player, name, list);
+    runs.push(run);
+    if (typeof run.scrolled === 'string') break;
+  }
+  const sum = (of: (run: Flicked) => number) => runs.reduce((total, run) => total + of(run), 0);
+  const failed = runs.find((run) => typeof run.scrolled === 'string')?.scrolled;
+  return {
+    phase: mergePhases(
+      name,
+      runs.map((run) => run.phase),
+    ),
+    drawn: {
+      presented: sum((run) => run.drawn.presented),
+      dropped: sum((run) => run.drawn.dropped),
+      mainThreadScroll: sum((run) => run.drawn.mainThreadScroll),
+    },
+    scrolled: failed ?? sum((run) => Number(run.scrolled)),
+    writes: sum((run) => run.writes),
+    droppedPerRound: runs.map((run) => run.drawn.dropped),
+  };
+}
 
 async function flickPhase(
   browser: Browser,
@@ -397,7 +467,7 @@ export async function reportFlicks(
     await routeLongHistory(reader.page);
     const ready = await openLongChat(reader.page);
     if (ready) return { phases: [{ name, frames: ready }] };
-    const chat = await flickPhase(browser, reader, name, CHAT_LIST);
+    const chat = await flickRounds(browser, reader, name, CHAT_LIST);
     phases.push(chat.phase);
     rows.push(flickRow("the game's chat", chat));
     const built = await game(reader.page).locator('[data-index]').count();
@@ -410,7 +480,7 @@ export async function reportFlicks(
       reader.page,
       Array.from({ length: LONG_CHAT }, (_, i) => longChatText(i)),
     );
-    const plain = await flickPhase(browser, reader, '8 flicks up a plain list of its rows', list);
+    const plain = await flickRounds(browser, reader, '8 flicks up a plain list of its rows', list);
     phases.push(plain.phase);
     rows.push(flickRow('a plain list of the same rows', plain));
     if (cpuSlowdown > 1 && typeof chat.scrolled === 'number') {
@@ -425,8 +495,17 @@ export async function reportFlicks(
     await reader.context.close();
   }
   printTable(
-    `Flicks paced by the clock (touch moves at 60 per second), CPU x${cpuSlowdown}: frames the compositor drew`,
-    ['list', 'presented', 'dropped', 'main-thread scroll', 'scrolled px', 'scroll writes'],
+    `Flicks paced by the clock (touch moves at 60 per second), CPU x${cpuSlowdown}, ` +
+      `${FLICK_ROUNDS} rounds each: frames the compositor drew`,
+    [
+      'list',
+      'presented',
+      'dropped',
+      'per round',
+      'main-thread scroll',
+      'scrolled px',
+      'scroll writes',
+    ],
     rows,
   );
   note('main-thread scroll: frames whose scrolling waited for the main thread (none on a phone)');
