@@ -170,6 +170,12 @@ function shownBox(selector: string): DOMRect | undefined {
   return el?.getClientRects().length ? (el.getBoundingClientRect().toJSON() as DOMRect) : undefined;
 }
 
+/** Scrolls the list to its end (run in the page). */
+function scrollToEnd(selector: string): void {
+  const el = document.querySelector(selector);
+  if (el) el.scrollTop = el.scrollHeight;
+}
+
 /** Whether the list is a long one scrolled to its end (run in the page). */
 function atEnd(selector: string): boolean {
   const el = document.querySelector(selector);
@@ -209,10 +215,7 @@ async function flingUp(
   page: Page,
   list: string,
 ): Promise<number | string> {
-  const box = await page.evaluate(
-    (selector) => document.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect,
-    list,
-  );
+  const box = await page.evaluate(shownBox, list);
   if (!box) return 'no list';
   const scrollTop = () =>
     page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? NaN, list);
@@ -307,11 +310,8 @@ async function openPlainList(page: Page, rows: readonly string[]): Promise<strin
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
   await page.goto(url);
-  await page.evaluate(async (selector) => {
-    await document.fonts.ready;
-    const el = document.querySelector(selector) as HTMLElement;
-    el.scrollTop = el.scrollHeight;
-  }, PLAIN_LIST);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(scrollToEnd, PLAIN_LIST);
   await pause(page, 500);
   return PLAIN_LIST;
 }
@@ -371,10 +371,7 @@ async function flickRounds(
   const runs: Flicked[] = [];
   for (let round = 0; round < FLICK_ROUNDS; round++) {
     if (round > 0) {
-      await player.page.evaluate((selector) => {
-        const el = document.querySelector(selector);
-        if (el) el.scrollTop = el.scrollHeight;
-      }, list);
+      await player.page.evaluate(scrollToEnd, list);
       if (!(await pollInPage(player.page, atEnd, list, 5000))) break;
       await pause(player.page, 500);
     }
