@@ -148,6 +148,8 @@ async function routeLongHistory(page: Page): Promise<void> {
 // through page.evaluate and raw input.
 const CHAT_LIST = '#main-tab-0 [data-testid="dialog-list"]';
 const PLAIN_LIST = '#list';
+/** What a row of each list is, for telling a row from the blank where none is built yet. */
+const rowOf = (list: string) => (list === PLAIN_LIST ? '.row' : '[data-index]');
 
 /** Polls `check` in the page, without Playwright's script, until it holds or time is up. */
 async function pollInPage(
@@ -325,6 +327,7 @@ interface Flicked {
   drawn: DrawnFrames;
   scrolled: number | string;
   writes: number;
+  blanks: Blanks;
 }
 
 /** Rounds of flicks per list: one build's single runs range from 0 to 11 dropped frames. */
@@ -334,13 +337,17 @@ interface FlickRounds extends Flicked {
   droppedPerRound: number[];
 }
 
-const flickRow = (list: string, { drawn, scrolled, writes, droppedPerRound }: FlickRounds) =>
+const flickRow = (
+  list: string,
+  { drawn, scrolled, writes, blanks, droppedPerRound }: FlickRounds,
+) =>
   [
     list,
     drawn.presented,
     drawn.dropped,
     droppedPerRound.join(', '),
     drawn.mainThreadScroll,
+    `${blanks.blank} of ${blanks.frames}`,
     scrolled,
     writes,
   ].map(String);
@@ -393,6 +400,10 @@ async function flickRounds(
     },
     scrolled: failed ?? sum((run) => Number(run.scrolled)),
     writes: sum((run) => run.writes),
+    blanks: {
+      frames: sum((run) => run.blanks.frames),
+      blank: sum((run) => run.blanks.blank),
+    },
     droppedPerRound: runs.map((run) => run.drawn.dropped),
   };
 }
@@ -406,6 +417,7 @@ async function flickPhase(
   let phase: Phase = { name, frames: 'not run' };
   let scrolled: number | string = '';
   await player.page.evaluate(countScrollWrites, list);
+  await player.page.evaluate(countBlanks, [list, rowOf(list)] as const);
   const drawn = await drawnFrames(browser, player.page, async () => {
     phase = await recordPhase(player.page, name, async () => {
       scrolled = await flingUp(player.context, player.page, list);
@@ -416,7 +428,43 @@ async function flickPhase(
     (selector) => document.querySelector<ScrollWrites>(selector)?.qiroScrollWrites ?? 0,
     list,
   );
-  return { phase, drawn, scrolled, writes };
+  const blanks = await player.page.evaluate(
+    (selector) => document.querySelector<BlankCount>(selector)?.qiroBlanks?.stop(),
+    list,
+  );
+  return { phase, drawn, scrolled, writes, blanks: blanks ?? { frames: 0, blank: 0 } };
+}
+
+interface Blanks {
+  /** The main thread's frames of the flicks: the list's scroll events. */
+  frames: number;
+  /** Those in which a point of the list showed no row. */
+  blank: number;
+}
+
+type BlankCount = HTMLElement & { qiroBlanks?: { stop(): Blanks } };
+
+/**
+ * Counts, at each scroll event from now on, whether the list's top, middle or bottom shows no
+ * row: rows a fling uncovered before they were built.
+ */
+function countBlanks([selector, row]: readonly [string, string]): void {
+  const el = document.querySelector(selector) as BlankCount;
+  const box = el.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const points = [0.02, 0.5, 0.98].map((at) => box.top + at * box.height);
+  const blanks = { frames: 0, blank: 0 };
+  const onScroll = () => {
+    blanks.frames += 1;
+    if (points.some((y) => !document.elementFromPoint(x, y)?.closest(row))) blanks.blank += 1;
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  el.qiroBlanks = {
+    stop: () => {
+      el.removeEventListener('scroll', onScroll);
+      return blanks;
+    },
+  };
 }
 
 type ScrollWrites = HTMLElement & { qiroScrollWrites?: number };
@@ -500,12 +548,17 @@ export async function reportFlicks(
       'dropped',
       'per round',
       'main-thread scroll',
+      'blank in view',
       'scrolled px',
       'scroll writes',
     ],
     rows,
   );
   note('main-thread scroll: frames whose scrolling waited for the main thread (none on a phone)');
+  note(
+    "blank in view: the main thread's frames of the flicks (scroll events) in which the list's " +
+      'top, middle or bottom showed no row',
+  );
   note("scroll writes: the page's own moves of the list's offset during the flicks");
   return { phases, memory: memoryRow };
 }

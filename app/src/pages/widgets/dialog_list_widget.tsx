@@ -1,9 +1,4 @@
-import {
-  defaultRangeExtractor,
-  useVirtualizer,
-  type Range,
-  type VirtualItem,
-} from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -24,6 +19,7 @@ import type { ViewKey } from '../../utils/view_key';
 import { useQiroColors } from '../../theme/theme_scope';
 import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
+import { builtRows, PINNED, type ScrollDirection } from './dialog_list_range';
 import { bubbleFont, DEFAULT_ROW_HEIGHT, RowHeights } from './dialog_list_row_size';
 import { DialogListWidgetState } from './dialog_list_widget_state';
 import styles from './dialog_list_widget.module.css';
@@ -56,9 +52,6 @@ export function DialogListWidget() {
     </div>
   );
 }
-
-/** The rows kept built wherever the list is scrolled: the last message and the footer. */
-const PINNED = 2;
 
 /**
  * The built rows in two runs, the rows in view and the pinned ones, each run placed at its first
@@ -93,15 +86,9 @@ function MainList({ state }: { state: DialogListWidgetState }) {
       ? rowHeights.estimate(bubbleText(message, message.answerIdx), look.width)
       : DEFAULT_ROW_HEIGHT;
   };
-  // The last row stays built, so an open question keeps its options (and their shattered state).
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    // The footer too: it is the chat's keyboard control and must not lose the focus.
-    for (let row = range.count - PINNED; row < range.count; row++) {
-      if (row >= 0 && !indexes.includes(row)) indexes.push(row);
-    }
-    return indexes.sort((a, b) => a - b);
-  }, []);
+  // Which way the list scrolls, as the virtualizer last told, for the rows to build ahead.
+  const direction = useRef<ScrollDirection>(null);
+  const rangeExtractor = useCallback((range: Range) => builtRows(range, direction.current), []);
   // Stable between scroll frames: a new key function makes the virtualizer lay out every row again.
   const keys = state.messageKeys;
   const getItemKey = useCallback((i: number) => (i < n ? (keys[i]?.id ?? i) : 'footer'), [keys, n]);
@@ -112,8 +99,10 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     getScrollElement: () => scrollElement.current,
     estimateSize,
     getItemKey,
-    overscan: 4,
     rangeExtractor,
+    onChange: (instance) => {
+      direction.current = instance.scrollDirection;
+    },
     // Scrolling re-renders the list in React's own time, not synchronously in each scroll event.
     useFlushSync: false,
   });
