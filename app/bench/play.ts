@@ -327,7 +327,6 @@ interface Flicked {
   drawn: DrawnFrames;
   scrolled: number | string;
   writes: number;
-  blanks: Blanks;
 }
 
 /** Rounds of flicks per list: one build's single runs range from 0 to 11 dropped frames. */
@@ -335,6 +334,7 @@ const FLICK_ROUNDS = 3;
 
 interface FlickRounds extends Flicked {
   droppedPerRound: number[];
+  blanks?: Blanks;
 }
 
 const flickRow = (
@@ -347,7 +347,7 @@ const flickRow = (
     drawn.dropped,
     droppedPerRound.join(', '),
     drawn.mainThreadScroll,
-    `${blanks.blank} of ${blanks.frames}`,
+    blanks ? `${blanks.blank} of ${blanks.frames}` : 'n/a',
     scrolled,
     writes,
   ].map(String);
@@ -368,7 +368,18 @@ function mergePhases(name: string, phases: readonly Phase[]): Phase {
   };
 }
 
-/** FLICK_ROUNDS runs of flicks up `list`, back at its end before each; figures summed. */
+/** Scrolls the list back to its end and lets it settle; false if it does not get there. */
+async function backAtEnd(page: Page, list: string): Promise<boolean> {
+  await page.evaluate(scrollToEnd, list);
+  if (!(await pollInPage(page, atEnd, list, 5000))) return false;
+  await pause(page, 500);
+  return true;
+}
+
+/**
+ * FLICK_ROUNDS runs of flicks up `list`, back at its end before each, figures summed; then one
+ * more with the blanks counted, which costs the main thread too much to share a counted round.
+ */
 async function flickRounds(
   browser: Browser,
   player: { context: BrowserContext; page: Page },
@@ -377,17 +388,17 @@ async function flickRounds(
 ): Promise<FlickRounds> {
   const runs: Flicked[] = [];
   for (let round = 0; round < FLICK_ROUNDS; round++) {
-    if (round > 0) {
-      await player.page.evaluate(scrollToEnd, list);
-      if (!(await pollInPage(player.page, atEnd, list, 5000))) break;
-      await pause(player.page, 500);
-    }
+    if (round > 0 && !(await backAtEnd(player.page, list))) break;
     const run = await flickPhase(browser, player, name, list);
     runs.push(run);
     if (typeof run.scrolled === 'string') break;
   }
   const sum = (of: (run: Flicked) => number) => runs.reduce((total, run) => total + of(run), 0);
   const failed = runs.find((run) => typeof run.scrolled === 'string')?.scrolled;
+  const blanks =
+    failed === undefined && (await backAtEnd(player.page, list))
+      ? await blanksWhileFlung(player, list)
+      : undefined;
   return {
     phase: mergePhases(
       name,
@@ -400,11 +411,8 @@ async function flickRounds(
     },
     scrolled: failed ?? sum((run) => Number(run.scrolled)),
     writes: sum((run) => run.writes),
-    blanks: {
-      frames: sum((run) => run.blanks.frames),
-      blank: sum((run) => run.blanks.blank),
-    },
     droppedPerRound: runs.map((run) => run.drawn.dropped),
+    blanks,
   };
 }
 
@@ -417,7 +425,6 @@ async function flickPhase(
   let phase: Phase = { name, frames: 'not run' };
   let scrolled: number | string = '';
   await player.page.evaluate(countScrollWrites, list);
-  await player.page.evaluate(countBlanks, [list, rowOf(list)] as const);
   const drawn = await drawnFrames(browser, player.page, async () => {
     phase = await recordPhase(player.page, name, async () => {
       scrolled = await flingUp(player.context, player.page, list);
@@ -428,11 +435,21 @@ async function flickPhase(
     (selector) => document.querySelector<ScrollWrites>(selector)?.qiroScrollWrites ?? 0,
     list,
   );
+  return { phase, drawn, scrolled, writes };
+}
+
+/** The blanks of one run of flicks up `list`, or none if it could not be flung. */
+async function blanksWhileFlung(
+  player: { context: BrowserContext; page: Page },
+  list: string,
+): Promise<Blanks | undefined> {
+  await player.page.evaluate(countBlanks, [list, rowOf(list)] as const);
+  const scrolled = await flingUp(player.context, player.page, list);
   const blanks = await player.page.evaluate(
     (selector) => document.querySelector<BlankCount>(selector)?.qiroBlanks?.stop(),
     list,
   );
-  return { phase, drawn, scrolled, writes, blanks: blanks ?? { frames: 0, blank: 0 } };
+  return typeof scrolled === 'number' ? blanks : undefined;
 }
 
 interface Blanks {
@@ -556,8 +573,8 @@ export async function reportFlicks(
   );
   note('main-thread scroll: frames whose scrolling waited for the main thread (none on a phone)');
   note(
-    "blank in view: the main thread's frames of the flicks (scroll events) in which the list's " +
-      'top, middle or bottom showed no row',
+    "blank in view: the main thread's frames (scroll events) in which the list's top, middle or " +
+      'bottom showed no row, in one more round of flicks (the check would load the counted ones)',
   );
   note("scroll writes: the page's own moves of the list's offset during the flicks");
   return { phases, memory: memoryRow };
