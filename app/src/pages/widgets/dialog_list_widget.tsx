@@ -86,7 +86,8 @@ function MainList({ state }: { state: DialogListWidgetState }) {
       ? rowHeights.estimate(bubbleText(message, message.answerIdx), look.width)
       : DEFAULT_ROW_HEIGHT;
   };
-  // Which way the list scrolls, as the virtualizer last told, for the rows to build ahead.
+  // Which way the list scrolls, for the rows to build ahead: told on each change, before the
+  // re-render that picks the rows (never synchronous here, see useFlushSync).
   const direction = useRef<ScrollDirection>(null);
   const rangeExtractor = useCallback((range: Range) => builtRows(range, direction.current), []);
   // Stable between scroll frames: a new key function makes the virtualizer lay out every row again.
