@@ -148,8 +148,6 @@ async function routeLongHistory(page: Page): Promise<void> {
 // through page.evaluate and raw input.
 const CHAT_LIST = '#main-tab-0 [data-testid="dialog-list"]';
 const PLAIN_LIST = '#list';
-/** What a row of each list is, for telling a row from the blank where none is built yet. */
-const rowOf = (list: string) => (list === PLAIN_LIST ? '.row' : '[data-index]');
 
 /** Polls `check` in the page, without Playwright's script, until it holds or time is up. */
 async function pollInPage(
@@ -282,7 +280,8 @@ async function openPlainList(page: Page, rows: readonly string[]): Promise<strin
   const items = rows
     .map(
       (text, i) =>
-        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}"><div class="avatar"></div>` +
+        `<div class="row ${i % 2 === 0 ? 'left' : 'right'}" data-index="${i}">` +
+        `<div class="avatar"></div>` +
         `<div class="content"><div class="name">角色</div><div class="bubble">${text}</div></div>` +
         `</div>`,
     )
@@ -443,7 +442,7 @@ async function blanksWhileFlung(
   player: { context: BrowserContext; page: Page },
   list: string,
 ): Promise<Blanks | undefined> {
-  await player.page.evaluate(countBlanks, [list, rowOf(list)] as const);
+  await player.page.evaluate(countBlanks, list);
   const scrolled = await flingUp(player.context, player.page, list);
   const blanks = await player.page.evaluate(
     (selector) => document.querySelector<BlankCount>(selector)?.qiroBlanks?.stop(),
@@ -463,9 +462,10 @@ type BlankCount = HTMLElement & { qiroBlanks?: { stop(): Blanks } };
 
 /**
  * Counts, at each scroll event from now on, whether the list's top, middle or bottom shows no
- * row: rows a fling uncovered before they were built.
+ * row (an element with a `data-index`, in both lists): rows a fling uncovered before they were
+ * built.
  */
-function countBlanks([selector, row]: readonly [string, string]): void {
+function countBlanks(selector: string): void {
   const el = document.querySelector(selector) as BlankCount;
   const box = el.getBoundingClientRect();
   const x = box.left + box.width / 2;
@@ -473,7 +473,8 @@ function countBlanks([selector, row]: readonly [string, string]): void {
   const blanks = { frames: 0, blank: 0 };
   const onScroll = () => {
     blanks.frames += 1;
-    if (points.some((y) => !document.elementFromPoint(x, y)?.closest(row))) blanks.blank += 1;
+    const onRow = (y: number) => document.elementFromPoint(x, y)?.closest('[data-index]');
+    if (!points.every(onRow)) blanks.blank += 1;
   };
   el.addEventListener('scroll', onScroll, { passive: true });
   el.qiroBlanks = {
