@@ -339,11 +339,12 @@ const MessageRow = memo(function MessageRow({
     [rowKey, measure],
   );
   const left = message.closeToLeft;
+  const question = isOpenQuestion(message);
   const avatar = <Avatar role={role} />;
   const content = (
     <div className={`${styles.content} ${left ? styles.contentLeft : styles.contentRight}`}>
       <div className={styles.roleName}>{role?.name ?? ''}</div>
-      {isOpenQuestion(message) ? (
+      {question ? (
         <div className={styles.options}>
           {state.optionKeys.map((optionKey, p) =>
             triedBefore(message, p) ? null : (
@@ -366,7 +367,7 @@ const MessageRow = memo(function MessageRow({
     <div
       ref={ref}
       data-index={index}
-      className={`${styles.row} ${left ? styles.rowLeft : styles.rowRight}`}
+      className={`${styles.row} ${left ? styles.rowLeft : styles.rowRight} ${question ? '' : styles.said}`}
     >
       {left ? avatar : content}
       {left ? content : avatar}
