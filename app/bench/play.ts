@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchLoggedIn, loginViaApi, newPhoneContext } from './browser';
 import type { Budgets } from './budgets';
 import { compositorReport } from './compositor';
-import { drawnFrames, type DrawnFrames } from './drawn_frames';
+import { drawnFrames, mainThreadBusy, type DrawnFrames } from './drawn_frames';
 import {
   installFrameRecorder,
   pause,
@@ -334,11 +334,13 @@ const FLICK_ROUNDS = 3;
 interface FlickRounds extends Flicked {
   droppedPerRound: number[];
   blanks?: Blanks;
+  /** Main-thread task time of one more round, in ms. */
+  busy?: number;
 }
 
 const flickRow = (
   list: string,
-  { drawn, scrolled, writes, blanks, droppedPerRound }: FlickRounds,
+  { drawn, scrolled, writes, blanks, busy, droppedPerRound }: FlickRounds,
 ) =>
   [
     list,
@@ -347,6 +349,7 @@ const flickRow = (
     droppedPerRound.join(', '),
     drawn.mainThreadScroll,
     blanks ? `${blanks.blank} of ${blanks.frames}` : 'n/a',
+    busy === undefined ? 'n/a' : Math.round(busy),
     scrolled,
     writes,
   ].map(String);
@@ -367,17 +370,24 @@ function mergePhases(name: string, phases: readonly Phase[]): Phase {
   };
 }
 
-/** Scrolls the list back to its end and lets it settle; false if it does not get there. */
+/**
+ * Scrolls the list back to its end and lets it settle; false if it does not stay there. A fling
+ * still running at full speed can carry the list away again, so it scrolls until it stays.
+ */
 async function backAtEnd(page: Page, list: string): Promise<boolean> {
-  await page.evaluate(scrollToEnd, list);
-  if (!(await pollInPage(page, atEnd, list, 5000))) return false;
-  await pause(page, 500);
-  return true;
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    await page.evaluate(scrollToEnd, list);
+    await pause(page, 500);
+    if (await page.evaluate(atEnd, list)) return true;
+  }
+  return false;
 }
 
 /**
  * FLICK_ROUNDS runs of flicks up `list`, back at its end before each, figures summed; then one
- * more with the blanks counted, which costs the main thread too much to share a counted round.
+ * more with the blanks counted and one with the main thread's work traced, each of which costs
+ * the main thread too much to share a counted round.
  */
 async function flickRounds(
   browser: Browser,
@@ -398,6 +408,12 @@ async function flickRounds(
     failed === undefined && (await backAtEnd(player.page, list))
       ? await blanksWhileFlung(player, list)
       : undefined;
+  const busy =
+    blanks && (await backAtEnd(player.page, list))
+      ? await mainThreadBusy(browser, player.page, async () => {
+          await flingUp(player.context, player.page, list);
+        })
+      : undefined;
   return {
     phase: mergePhases(
       name,
@@ -412,6 +428,7 @@ async function flickRounds(
     writes: sum((run) => run.writes),
     droppedPerRound: runs.map((run) => run.drawn.dropped),
     blanks,
+    busy,
   };
 }
 
@@ -526,6 +543,7 @@ export async function reportFlicks(
   const rows: string[][] = [];
   const phases: Phase[] = [];
   let memoryRow: string[] | undefined;
+  let busyRatio: number | undefined;
   try {
     await routeLongHistory(reader.page);
     const ready = await openLongChat(reader.page);
@@ -546,6 +564,7 @@ export async function reportFlicks(
     const plain = await flickRounds(browser, reader, '8 flicks up a plain list of its rows', list);
     phases.push(plain.phase);
     rows.push(flickRow('a plain list of the same rows', plain));
+    if (chat.busy !== undefined && plain.busy) busyRatio = chat.busy / plain.busy;
     if (cpuSlowdown > 1 && typeof chat.scrolled === 'number') {
       budgets.check(
         `dropped frames of flicks at CPU x${cpuSlowdown}: the chat / the plain list`,
@@ -567,6 +586,7 @@ export async function reportFlicks(
       'per round',
       'main-thread scroll',
       'blank in view',
+      'main thread ms',
       'scrolled px',
       'scroll writes',
     ],
@@ -577,6 +597,13 @@ export async function reportFlicks(
     "blank in view: the main thread's frames (scroll events) in which the list's top, middle or " +
       'bottom showed no row, in one more round of flicks (the check would load the counted ones)',
   );
+  note(
+    "main thread ms: the main thread's tasks during a further round (its trace loads the thread " +
+      'too); what the dropped frames of the chat follow, without their noise',
+  );
+  if (busyRatio !== undefined) {
+    note(`main thread ms, the chat / the plain list: ${busyRatio.toFixed(2)}`);
+  }
   note("scroll writes: the page's own moves of the list's offset during the flicks");
   return { phases, memory: memoryRow };
 }
