@@ -1,5 +1,6 @@
 import './styles/global.css';
-import { useEffect, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { ApiErrorEvent, eventBus, type EventBus } from './events';
 import { appLocale } from './generated/i10n/app_localizations';
 import { LocalizationsScope } from './generated/i10n/localizations_scope';
@@ -123,6 +124,15 @@ export function QiroApp() {
         </div>
       </LocalizationsScope>
     </QiroThemeScope>
+  );
+}
+
+/** Shows the root in `container`, in place of the launch screen. */
+export function showQiroApp(container: HTMLElement): void {
+  createRoot(container).render(
+    <StrictMode>
+      <QiroApp />
+    </StrictMode>,
   );
 }
 

@@ -1,6 +1,4 @@
 // Process entry: the native library, the two local files, the registry, then the root view.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { files, openFileStore } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
 import { passiveTouchListeners } from './platform/passive_touch';
@@ -43,7 +41,8 @@ export function initGet(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // The root's code and styles download meanwhile, so the launch screen waits for neither.
+  // The root's code and styles, React's with it, download meanwhile: the steps before the root
+  // need none of them, so they run while it is on its way.
   const app = import('./app');
   app.catch(() => undefined); // failing start-up earlier leaves it unawaited
   openFileStore(); // while the native library starts
@@ -54,15 +53,10 @@ export async function main(): Promise<void> {
   // scrolling list would wait for a busy main thread before the fling starts; no handler of
   // the app cancels a touch.
   passiveTouchListeners(container);
-  const root = createRoot(container);
   await checkDbs();
   await initGet();
-  const { QiroApp } = await app;
-  root.render(
-    <StrictMode>
-      <QiroApp />
-    </StrictMode>,
-  );
+  const { showQiroApp } = await app;
+  showQiroApp(container);
 }
 
 // Tests import the steps without starting the app.
