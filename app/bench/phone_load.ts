@@ -81,16 +81,17 @@ interface Load {
  */
 type Role = 'screen' | 'picture' | 'font' | 'later';
 
-function roleOf(f: Fetched): Role {
+function roleOf(f: Fetched, { otherScreens }: Subject): Role {
   if (/noto-sans-sc-|\/fonts-[^/]*\.css$/.test(f.path)) return 'font';
   if (f.byServiceWorker) return 'later';
   if (f.path.startsWith('/wla/')) return 'picture';
-  // The service worker, the manifest, the PDF engine and documents, the sound, and the code of
-  // screens further on (named after their pages).
-  if (/\/sw\.js$|workbox-|\.webmanifest$|\/pdfjs[-/]|pdf_worker|\.pdf$|\.mp3$/.test(f.path))
+  // The service worker, the manifest, the PDF engine (its loader too) and documents, the sound,
+  // and the code of screens further on (named after their pages).
+  if (/\/sw\.js$|workbox-|\.webmanifest$|\/pdf(js)?[-/]|pdf_worker|\.pdf$|\.mp3$/.test(f.path))
     return 'later';
   if (/\/assets\/(main|tab_|chapter|dialog|code_input|mobile_authcode|profile|abount)/.test(f.path))
     return 'later';
+  if (otherScreens?.test(f.path)) return 'later';
   return 'screen';
 }
 
@@ -234,18 +235,23 @@ interface Subject {
   wire?: boolean;
   /** As on a phone, which has a Chinese font of its own. */
   ownFont?: boolean;
+  /** Code of the pages it leads to, which other subjects may show first. */
+  otherScreens?: RegExp;
 }
 
 const consent: KeyControl = { selector: 'button', text: '同意并继续' };
+/** The login page's code: the guide's next screen. */
+const loginCode = /\/assets\/mobile_(login_page|input_box)/;
 
 const wireOf = (files: readonly Fetched[]) => files.reduce((sum, f) => sum + (f.wire ?? 0), 0);
 
-function printWire(name: string, load: Load, budgets: Budgets): void {
+function printWire(subject: Subject, load: Load, budgets: Budgets): void {
+  const { name } = subject;
   const before = load.fetched.filter((f) => f.started < load.usable);
   const after = load.fetched.filter((f) => f.started >= load.usable);
   const rows = load.fetched.map((f) => [
     f.path + (f.byServiceWorker ? ' (service worker)' : ''),
-    roleOf(f),
+    roleOf(f, subject),
     f.encoding ?? '-',
     f.wire === undefined ? 'unfinished' : bytes(f.wire),
     ms(f.started),
@@ -256,10 +262,10 @@ function printWire(name: string, load: Load, budgets: Budgets): void {
     ['file', 'for', 'encoding', 'bytes', 'started ms', 'usable'],
     rows,
   );
-  const screen = before.filter((f) => roleOf(f) === 'screen');
-  const fonts = load.fetched.filter((f) => roleOf(f) === 'font');
-  const pictures = before.filter((f) => roleOf(f) === 'picture');
-  const early = before.filter((f) => roleOf(f) === 'later');
+  const screen = before.filter((f) => roleOf(f, subject) === 'screen');
+  const fonts = load.fetched.filter((f) => roleOf(f, subject) === 'font');
+  const pictures = before.filter((f) => roleOf(f, subject) === 'picture');
+  const early = before.filter((f) => roleOf(f, subject) === 'later');
   note(
     `first screen, fonts and pictures aside: ${screen.length} files, ${bytes(wireOf(screen))}; ` +
       `pictures started before it was usable: ${pictures.length}, ${bytes(wireOf(pictures))}; ` +
@@ -300,7 +306,13 @@ export async function reportPhoneLoads(
       key: { selector: 'button', text: '点了' },
     },
     { name: 'guide', url: qiroUrl, key: consent, ownFont: true },
-    { name: 'guide, no Chinese font on the device', url: qiroUrl, key: consent, wire: true },
+    {
+      name: 'guide, no Chinese font on the device',
+      url: qiroUrl,
+      key: consent,
+      wire: true,
+      otherScreens: loginCode,
+    },
     {
       name: 'login page',
       url: qiroUrl,
@@ -375,8 +387,8 @@ export async function reportPhoneLoads(
     '<= 1.3',
     keyRatio <= 1.3,
   );
-  for (const { name, wire } of subjects) {
-    const first = results.get(name)?.[0];
-    if (wire && first) printWire(name, first, budgets);
+  for (const subject of subjects) {
+    const first = results.get(subject.name)?.[0];
+    if (subject.wire && first) printWire(subject, first, budgets);
   }
 }

@@ -7,6 +7,7 @@ import {
   MobileLoginPage,
   openAgreementDoc,
   usePdfEnginePrefetch,
+  usePreloadWhenIdle,
 } from './lazy_pages';
 import { runLogged } from './widgets/run_logged';
 import styles from './guide_page.module.css';
@@ -23,12 +24,16 @@ const guideViews: GuideViews = {
   loginPage: () => <MobileLoginPage />,
 };
 
+const nextPages = () => [MobileLoginPage];
+
 /** First run: the guide's pictures and the consent. */
 export function GuidePage() {
   const nav = useNavigator();
   const state = useViewState(() => new GuidePageState(guideViews, { nav }));
-  // The consent links open documents.
-  usePdfEnginePrefetch();
+  // Its first screen is done once the pictures are drawn too, after the consent sheet has risen:
+  // until then the network may be quiet only between the two. The consent links open documents.
+  usePreloadWhenIdle(nextPages, state.carouselShown);
+  usePdfEnginePrefetch(state.carouselShown);
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />

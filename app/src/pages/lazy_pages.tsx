@@ -33,7 +33,7 @@ function lazyPage<P extends object>(
   };
   const Page = lazy(async () => ({ default: await preload() }));
   function Shown(props: P) {
-    useEffect(() => preloadWhenIdle(...next()), []);
+    usePreloadWhenIdle(next);
     // Code already here draws at once: a first render that suspends is revealed only after
     // React's throttle of Suspense reveals (some 300 ms). Fixed per mount, so nothing remounts.
     const [Ready] = useState(() => loaded);
@@ -78,10 +78,8 @@ export const MobileLoginPage = lazyPage(
   () => import('./mobile_login_page').then((m) => m.MobileLoginPage),
   () => [MobileAuthcodePage],
 );
-export const GuidePage = lazyPage(
-  () => import('./guide_page').then((m) => m.GuidePage),
-  () => [MobileLoginPage],
-);
+/** Fetches its next page ahead itself, once its pictures are drawn. */
+export const GuidePage = lazyPage(() => import('./guide_page').then((m) => m.GuidePage));
 
 /** The guide's pictures, with their carousel: not needed before the device is online. */
 export const GuideSwipper = lazyPage(() =>
@@ -90,19 +88,24 @@ export const GuideSwipper = lazyPage(() =>
 
 /**
  * For a page with document links: the PDF engine (and first its small loader) is fetched once the
- * first screen is done and the network is quiet.
+ * first screen is done (`ready`: a page may have more to draw than its first render) and the
+ * network is quiet.
  */
-export function usePdfEnginePrefetch(): void {
-  useEffect(
-    () =>
-      whenNetworkIdle(() => {
-        import('../platform/pdf').then(
-          (pdf) => pdf.prefetchPdfEngine(),
-          () => undefined, // opening a document loads it again
-        );
-      }),
-    [],
-  );
+export function usePdfEnginePrefetch(ready = true): void {
+  useEffect(() => {
+    if (!ready) return undefined;
+    return whenNetworkIdle(() => {
+      import('../platform/pdf').then(
+        (pdf) => pdf.prefetchPdfEngine(),
+        () => undefined, // opening a document loads it again
+      );
+    });
+  }, [ready]);
+}
+
+/** Fetches the `pages` ahead once the first screen is done (`ready`) and the network is quiet. */
+export function usePreloadWhenIdle(pages: () => readonly LazyPage<never>[], ready = true): void {
+  useEffect(() => (ready ? preloadWhenIdle(...pages()) : undefined), [pages, ready]);
 }
 
 /** Opens an agreement document; the viewer's code comes with the first document opened. */
