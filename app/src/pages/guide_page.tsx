@@ -30,8 +30,9 @@ const nextPages = () => [MobileLoginPage];
 export function GuidePage() {
   const nav = useNavigator();
   const state = useViewState(() => new GuidePageState(guideViews, { nav }));
-  // Its first screen is done once the pictures are drawn too, after the consent sheet has risen:
-  // until then the network may be quiet only between the two. The consent links open documents.
+  // Its first screen ends with the carousel, drawn once the consent sheet has risen, and its
+  // pictures (which the idle wait waits for): the network may fall quiet between the sheet and
+  // the carousel. The consent links open documents.
   usePreloadWhenIdle(nextPages, state.carouselShown);
   usePdfEnginePrefetch(state.carouselShown);
   return (

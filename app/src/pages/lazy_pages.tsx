@@ -78,7 +78,7 @@ export const MobileLoginPage = lazyPage(
   () => import('./mobile_login_page').then((m) => m.MobileLoginPage),
   () => [MobileAuthcodePage],
 );
-/** Fetches its next page ahead itself, once its pictures are drawn. */
+/** Fetches its next page ahead itself, once its carousel is drawn. */
 export const GuidePage = lazyPage(() => import('./guide_page').then((m) => m.GuidePage));
 
 /** The guide's pictures, with their carousel: not needed before the device is online. */
