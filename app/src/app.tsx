@@ -10,7 +10,6 @@ import { ClosedPage } from './pages/closed_page';
 import { GuidePage, MobileLoginPage, StartPage, usePageCode } from './pages/lazy_pages';
 import { LoadingPage } from './pages/loading_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
-import { deviceHasCjkFont } from './platform/cjk_font';
 import { appExit } from './platform/exit';
 import { NavigatorHost } from './platform/navigator_host';
 import { registerServiceWorker } from './platform/service_worker';
@@ -21,7 +20,6 @@ import { QiroThemeScope } from './theme/theme_scope';
 import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
 import { debugLog } from './utils/log';
-import { Disposables } from './utils/timers';
 import { useViewState } from './utils/use_view_state';
 import { ViewState } from './utils/view_state';
 import styles from './styles/app.module.css';
@@ -30,8 +28,6 @@ import styles from './styles/app.module.css';
 const themeMode: 'light' | 'dark' = 'light';
 const theme = themeMode === 'light' ? QiroThemeData.lightTheme : QiroThemeData.darkTheme;
 const texts = appLocalizationsDelegate.load(appLocale);
-/** How long the font check may wait for an idle moment. */
-const FONT_CHECK_WAIT_MS = 1000;
 
 export type FirstPage = 'loading' | 'guide' | 'start' | 'login';
 
@@ -104,15 +100,6 @@ function buildFirstPage(page: Exclude<FirstPage, 'loading'>) {
 export function QiroApp() {
   useEffect(() => unlockAudioOnFirstTap(), []);
   useEffect(registerServiceWorker, []);
-  useEffect(() => {
-    // Phones have a Chinese font of their own; only a device without one downloads ours. The
-    // check draws text, so it waits for a quiet moment of the start-up.
-    const owned = new Disposables();
-    owned.idle(() => {
-      if (!deviceHasCjkFont()) void import('./styles/fonts');
-    }, FONT_CHECK_WAIT_MS);
-    return () => owned.dispose();
-  }, []);
   // A left app shows its closed page; starting again is a fresh launch, files read anew.
   const closed = useSyncExternalStore(appExit.subscribe, appExit.getSnapshot);
   return (

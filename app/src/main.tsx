@@ -1,4 +1,5 @@
 // Process entry: the native library, the two local files, the registry, then the root view.
+import { deviceHasCjkFont } from './platform/cjk_font';
 import { files, openFileStore } from './platform/files';
 import { nativeBridge } from './platform/native_loader';
 import { passiveTouchListeners } from './platform/passive_touch';
@@ -9,6 +10,10 @@ import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
 import { decodeJsonObject, type Db, type JsonRecord } from './utils/db/db';
 import { debugLog } from './utils/log';
+import { Disposables } from './utils/timers';
+
+/** How long the font check may wait for an idle moment. */
+const FONT_CHECK_WAIT_MS = 1000;
 
 /** Reads the file as a record; anything unreadable is replaced by the default record. */
 async function repair(db: Db<JsonRecord>): Promise<void> {
@@ -55,6 +60,12 @@ export async function main(): Promise<void> {
   passiveTouchListeners(container);
   await checkDbs();
   await initGet();
+  // Phones have a Chinese font of their own; only a device without one downloads ours. The check
+  // draws text: on a slow link the thread is idle here while the root's code is on its way, and
+  // where the code is already here the root goes first. It lives as long as the app.
+  new Disposables().idle(() => {
+    if (!deviceHasCjkFont()) void import('./styles/fonts');
+  }, FONT_CHECK_WAIT_MS);
   const { showQiroApp } = await app;
   showQiroApp(container);
 }
