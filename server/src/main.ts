@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   say(
     config.smsSender === 'console'
       ? 'login codes are not sent by SMS: they appear on this console, as "[sms] code <code> for <number> · …".'
-      : 'login codes are sent through the configured SMS provider.',
+      : `login codes are sent by SMS through the "${config.smsSender}" sender.`,
   );
   if (!['trace', 'debug', 'info'].includes(config.logLevel)) {
     say('requests are not logged; QIRO_LOG_LEVEL=info prints one JSON line per request.');
