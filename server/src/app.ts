@@ -20,6 +20,7 @@ import { openDatabase, type Backend } from './db/database.js';
 import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
+import { foldIncrements } from './db/progress_counts.js';
 import type { Db } from './db/schema.js';
 import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
@@ -60,6 +61,8 @@ declare module 'fastify' {
 }
 
 const PRUNE_EVERY_MS = 3600 * 1000;
+/** PostgreSQL: how often the progress counts' increments are added to their totals. */
+const FOLD_EVERY_MS = 1000;
 
 function senderFor(config: Config): SmsSender {
   // loadConfig has refused a sender without its settings.
@@ -275,8 +278,18 @@ export async function buildServer(
       );
     }, PRUNE_EVERY_MS);
     prune.unref();
+    const fold =
+      backend === 'postgres'
+        ? setInterval(() => {
+            foldIncrements(db).catch((err: unknown) =>
+              app.log.warn({ err }, 'folding the progress counts failed'),
+            );
+          }, FOLD_EVERY_MS)
+        : undefined;
+    fold?.unref();
     app.addHook('preClose', (done) => {
       clearInterval(prune);
+      clearInterval(fold);
       done();
     });
     await app.ready();

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packStats } from '../src/content/stats.js';
+import { currentCounts, rebuildCounts, recount } from '../src/db/progress_counts.js';
 import { averageTries, firstTryRate, fooledRate } from '../src/content/stats_figures.js';
 import { statsCsv, statsTable } from '../src/content/stats_report.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
@@ -155,5 +157,88 @@ describe.each(backends)('a chapter that opens with a question, on %s', (backend)
       solved: 0,
       fooled: [null, 1],
     });
+  });
+});
+
+describe.each(backends)('the counts kept with the progress, on %s', (backend) => {
+  let h: Harness;
+  const tokens: string[] = [];
+  beforeAll(async () => {
+    h = await startHarness(backend);
+    for (let i = 0; i < 6; i++) tokens.push((await h.login(`1390000020${i}`)).token);
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  /** The member plays their open group: a question gets the pick (repeats included). */
+  const step = async (member: number, pick: number) => {
+    const token = tokens[member]!;
+    const chapter = dataOf<{ id: number }>(await h.get('/app/api/b/chapters/guessing', token)).id;
+    const group = dataOf<{ nextGroupMessages: { id: number; messageType: string }[] }>(
+      await h.get(`/app/api/b/chapters/${chapter}/dialogs/new`, token),
+    ).nextGroupMessages;
+    const last = group.at(-1);
+    if (last === undefined) return;
+    const messageIds = group.map((m) => m.id);
+    const base = `/app/api/b/chapters/${chapter}/dialog`;
+    dataOf(
+      last.messageType === 'question'
+        ? await h.post(`${base}/${last.id}/answer`, { answerIdx: pick, messageIds }, token)
+        : await h.post(`${base}/answer-free`, { messageIds }, token),
+    );
+  };
+
+  it('agree with a recount from the raw tries, whatever the players did', async () => {
+    // Nobody picks option 1 of question 1007, nobody reaches chapter 2's questions.
+    for (const [member, pick] of [
+      [0, 0],
+      [0, 0],
+      [0, 1],
+      [0, 0],
+      [0, 2],
+      [1, 0],
+      [1, 1],
+      [1, 2],
+      [2, 0],
+    ] as const) {
+      await step(member, pick);
+    }
+    expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
+    const stats = await packStats(h.app.db);
+    const question = (id: number) => stats.questions.find((q) => q.messageId === id)!;
+    expect(question(1007).fooled).toEqual([1, 0, null]);
+    expect(question(2005)).toMatchObject({ players: 0, solved: 0, fooled: [null, 0] });
+    expect(stats.groups.find((g) => g.groupId === 2006)).toMatchObject({ reached: 0, closed: 0 });
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat(tokens.length - 1), fc.nat(2)), { maxLength: 25 }),
+        async (steps) => {
+          for (const [member, pick] of steps) await step(member, pick);
+          expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
+        },
+      ),
+      { numRuns: 8 },
+    );
+  });
+
+  it('are rebuilt from the raw tries, telling how many figures were wrong', async () => {
+    await step(3, 1);
+    await step(3, 0);
+    const kept = await currentCounts(h.app.db);
+    await h.app.db
+      .updateTable('progress_counts')
+      .set({ n: 1000 })
+      .where('figure', '=', 'started')
+      .execute();
+    await h.app.db.deleteFrom('progress_counts').where('figure', '=', 'closed').execute();
+    const wrong = kept.filter((c) => c.figure === 'started' || c.figure === 'closed').length;
+    expect(await rebuildCounts(h.app.db)).toBe(wrong);
+    expect(await currentCounts(h.app.db)).toEqual(kept);
+    expect(await rebuildCounts(h.app.db)).toBe(0);
+    // Counting goes on from the rebuilt totals.
+    await step(4, 0);
+    expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
   });
 });

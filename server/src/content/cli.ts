@@ -3,18 +3,21 @@
 //   import [dir]    check it, then load it into the configured database (refused when it
 //                   would orphan players' progress)
 //   stats [--csv]   the writers' statistics of the configured database, per chapter and question
+//   stats --rebuild recounts the statistics' totals from the players' raw progress (a repair:
+//                   progress writes wait while it reads every row of it)
 // Without a folder, the configured pack (QIRO_CONTENT_DIR, else the shipped one) is used.
 
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { rebuildCounts } from '../db/progress_counts.js';
 import { formatFinding } from './faults.js';
 import { pictureCheck, readPackDir, validatePackFiles, type PackValidation } from './pack_dir.js';
 import { checkAndImport } from './publish.js';
 import { packStats } from './stats.js';
 import { statsCsv, statsTable } from './stats_report.js';
 
-const USAGE = 'usage: content validate|import [pack folder] | content stats [--csv]';
+const USAGE = 'usage: content validate|import [pack folder] | content stats [--csv|--rebuild]';
 
 function report(dir: string, v: PackValidation): void {
   for (const c of v.chapters) {
@@ -44,8 +47,20 @@ async function printStats(csv: boolean): Promise<number> {
   }
 }
 
+async function rebuildStats(): Promise<number> {
+  const { db } = await openDatabase(loadConfig(process.env));
+  try {
+    const wrong = await rebuildCounts(db);
+    console.log(`statistics recounted from the players' progress: ${wrong} figures were off`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(args: string[]): Promise<number> {
   const [command, dirArg, ...rest] = args;
+  if (command === 'stats' && dirArg === '--rebuild' && rest.length === 0) return rebuildStats();
   if (command === 'stats' && rest.length === 0 && (dirArg === undefined || dirArg === '--csv')) {
     return printStats(dirArg === '--csv');
   }

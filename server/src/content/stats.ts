@@ -1,8 +1,9 @@
-// The writers' statistics from stored progress: one query per view (chapters, groups,
-// questions), whatever the number of groups or questions; the indexes of migration
-// 0003_stats_indexes keep each a scan of one index range per chapter.
+// The writers' statistics from the progress counts the database keeps (db/progress_counts):
+// one query per view (chapters, groups, questions), each reading a few rows per group and
+// question, whatever the number of players and tries.
 
 import { sql, type RawBuilder } from 'kysely';
+import { foldIncrements } from '../db/progress_counts.js';
 import type { Db } from '../db/schema.js';
 import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from './stats_figures.js';
 
@@ -18,38 +19,20 @@ function only(column: RawBuilder<unknown>, chapterId: number | undefined, glue: 
 
 type Row = Record<string, unknown>;
 
-/** Per chapter: groups, players who started it and who finished it. */
+/**
+ * Per chapter: groups, players who started it (closed a group or picked an option in it) and
+ * who finished it (closed as many groups as it has now).
+ */
 export const chapterQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     select c.id, c.title, t.total,
-      coalesce(p.players, 0) + coalesce(x.players, 0) as started,
-      coalesce(p.finished, 0) as finished
+      coalesce((select s.n from progress_counts s
+        where s.chapter_id = c.id and s.figure = 'started' and s.item_id = 0), 0) as started,
+      coalesce((select sum(s.n) from progress_counts s
+        where s.chapter_id = c.id and s.figure = 'closed_by' and s.item_id >= t.total), 0)
+        as finished
     from chapters c
     join (select chapter_id, count(*) as total from dialog_groups group by chapter_id) t
       on t.chapter_id = c.id
-    left join (
-      select m.chapter_id, count(*) as players,
-        sum(case when m.closed >= g.total then 1 else 0 end) as finished
-      from (
-        select chapter_id, member_id, count(*) as closed from closed_groups
-        ${only(sql.ref('chapter_id'), chapterId, 'where')}
-        group by chapter_id, member_id
-      ) m
-      join (select chapter_id, count(*) as total from dialog_groups group by chapter_id) g
-        on g.chapter_id = m.chapter_id
-      group by m.chapter_id
-    ) p on p.chapter_id = c.id
-    -- Players who tried the first question but have closed no group yet started it too.
-    left join (
-      select f.chapter_id, count(distinct a.member_id) as players
-      from dialog_groups f
-      join answer_tries a on a.chapter_id = f.chapter_id and a.message_id = f.question_id
-      where f.seq = 0 ${only(sql.ref('f.chapter_id'), chapterId, 'and')}
-        and not exists (
-          select 1 from closed_groups cg
-          where cg.chapter_id = a.chapter_id and cg.member_id = a.member_id
-        )
-      group by f.chapter_id
-    ) x on x.chapter_id = c.id
     ${only(sql.ref('c.id'), chapterId, 'where')}
     order by c.id`;
 
@@ -66,11 +49,11 @@ export async function chapterFigures(db: Db, chapterId?: number): Promise<Chapte
 
 /** Per group, in chapter order: players who closed it; `reached` is filled from `started`. */
 export const groupQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
-    select g.chapter_id, g.id, g.seq, g.question_id, count(cg.group_id) as closed
+    select g.chapter_id, g.id, g.seq, g.question_id, coalesce(s.n, 0) as closed
     from dialog_groups g
-    left join closed_groups cg on cg.chapter_id = g.chapter_id and cg.group_id = g.id
+    left join progress_counts s
+      on s.chapter_id = g.chapter_id and s.figure = 'closed' and s.item_id = g.id
     ${only(sql.ref('g.chapter_id'), chapterId, 'where')}
-    group by g.chapter_id, g.id, g.seq, g.question_id
     order by g.chapter_id, g.seq`;
 
 async function groupCounts(db: Db, chapterId?: number) {
@@ -84,31 +67,21 @@ async function groupCounts(db: Db, chapterId?: number) {
   }));
 }
 
+const figure = (name: string, as: string) =>
+  sql.raw(`coalesce(sum(case when s.figure = '${name}' then s.n end), 0) as ${as}`);
+
 /** Per question: players, first-try hits, tries of those who solved it, who each wrong option fooled. */
 export const questionQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
-    select q.chapter_id, q.id, g.seq as group_seq, q.content, q.content1, q.content2,
-      q.right_idx, coalesce(s.players, 0) as players, coalesce(s.solved, 0) as solved,
-      coalesce(s.first_try, 0) as first_try, coalesce(s.tries_to_solve, 0) as tries_to_solve,
-      coalesce(s.w0, 0) as w0, coalesce(s.w1, 0) as w1, coalesce(s.w2, 0) as w2
+    select q.chapter_id, q.id, g.seq as group_seq, q.content, q.content1, q.content2, q.right_idx,
+      ${figure('players', 'players')}, ${figure('solved', 'solved')},
+      ${figure('first_try', 'first_try')}, ${figure('tries', 'tries_to_solve')},
+      ${figure('wrong0', 'w0')}, ${figure('wrong1', 'w1')}, ${figure('wrong2', 'w2')}
     from messages q
     join dialog_groups g on g.question_id = q.id
-    left join (
-      select message_id, count(*) as players, sum(solved) as solved,
-        sum(case when solved = 1 and tries = 1 then 1 else 0 end) as first_try,
-        sum(case when solved = 1 then tries else 0 end) as tries_to_solve,
-        sum(wrong & 1) as w0, sum((wrong & 2) / 2) as w1, sum((wrong & 4) / 4) as w2
-      from (
-        -- A player picks each position at most once, so the sum of 1 << position over their
-        -- wrong picks is the set of positions that fooled them, one bit each.
-        select message_id, member_id, count(*) as tries, max(is_right) as solved,
-          sum(case when is_right = 0 then 1 << answer_idx else 0 end) as wrong
-        from answer_tries
-        ${only(sql.ref('chapter_id'), chapterId, 'where')}
-        group by message_id, member_id
-      ) per_player
-      group by message_id
-    ) s on s.message_id = q.id
+    left join progress_counts s on s.chapter_id = q.chapter_id and s.item_id = q.id
+      and s.figure in ('players', 'solved', 'first_try', 'tries', 'wrong0', 'wrong1', 'wrong2')
     where q.right_idx is not null ${only(sql.ref('q.chapter_id'), chapterId, 'and')}
+    group by q.chapter_id, q.id, g.seq, q.content, q.content1, q.content2, q.right_idx
     order by q.chapter_id, g.seq`;
 
 export async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
@@ -136,6 +109,7 @@ export async function questionFigures(db: Db, chapterId?: number): Promise<Quest
 
 /** Every view for one chapter, or for the whole pack. */
 export async function packStats(db: Db, chapterId?: number): Promise<PackStats> {
+  await foldIncrements(db);
   const [chapters, counts, questions] = await Promise.all([
     chapterFigures(db, chapterId),
     groupCounts(db, chapterId),

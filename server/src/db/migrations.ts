@@ -1,5 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Backend } from './database.js';
+import { progressCountRules } from './progress_count_rules.js';
+import { recountQuery } from './progress_counts.js';
 import type { Db } from './schema.js';
 
 // Ids are 64-bit on PostgreSQL so any id the API accepts (up to 2^53) fits.
@@ -191,6 +193,36 @@ function migrations(backend: Backend): Record<string, Migration> {
         await sql`create trigger answer_tries_right_closes_group
           after insert on answer_tries for each row when (new.is_right = 1)
           execute function close_group_of_right_try()`.execute(db);
+      },
+    },
+    // The writers' statistics as running totals kept with the progress they count, so that
+    // reading them costs a few rows per question whatever the number of tries; the indexes
+    // the statistics' queries over the raw progress needed go.
+    '0005_progress_counts': {
+      async up(db: Kysely<unknown>) {
+        const counts = (name: string) =>
+          db.schema
+            .createTable(name)
+            .addColumn('chapter_id', id, (c) => c.notNull())
+            .addColumn('figure', 'text', (c) => c.notNull())
+            .addColumn('item_id', id, (c) => c.notNull())
+            .addColumn('n', 'bigint', (c) => c.notNull());
+        await counts('progress_counts')
+          .addPrimaryKeyConstraint('progress_counts_pk', ['chapter_id', 'figure', 'item_id'])
+          .$call((t) => (backend === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+          .execute();
+        // Appended to by every progress write, emptied by each fold: no index to keep.
+        if (backend === 'postgres') await counts('progress_count_deltas').execute();
+        for (const statement of progressCountRules(backend)) await statement.execute(db);
+        await sql`insert into progress_counts (chapter_id, figure, item_id, n)
+          ${recountQuery()}`.execute(db);
+        for (const index of [
+          'closed_groups_chapter_group',
+          'closed_groups_chapter_member',
+          'answer_tries_chapter_question',
+        ]) {
+          await db.schema.dropIndex(index).execute();
+        }
       },
     },
   };

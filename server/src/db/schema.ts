@@ -105,6 +105,19 @@ export interface AnswerTryTable {
   tried_at: number;
 }
 
+/**
+ * The writers' statistics as running totals, kept by the database's own rules as progress is
+ * written: per chapter `started` (item 0) and `closed_by` (item k: members with exactly k of
+ * its groups closed), per group `closed`, per question `players`, `solved`, `first_try`,
+ * `tries` (picks of those who solved it) and `wrong0`..`wrong2` (players fooled per position).
+ */
+export interface ProgressCountTable {
+  chapter_id: number;
+  figure: string;
+  item_id: number;
+  n: number;
+}
+
 /** One row: bumped by every import, so each server copy can tell its content is stale. */
 export interface ContentVersionTable {
   id: number;
@@ -125,6 +138,9 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   closed_groups: ClosedGroupTable;
   answer_tries: AnswerTryTable;
+  progress_counts: ProgressCountTable;
+  /** PostgreSQL only: increments not yet added to `progress_counts` (see progress_counts.ts). */
+  progress_count_deltas: ProgressCountTable;
 }
 
 /** The database or a transaction on it (a transaction is a Kysely too). */
