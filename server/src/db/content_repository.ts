@@ -76,26 +76,49 @@ export class ContentRepository {
     return row !== undefined;
   }
 
-  /** Groups closed by players, with the chapter each was closed in. */
-  closedGroupRefs() {
-    return this.db
-      .selectFrom('closed_groups')
-      .select(['group_id', 'chapter_id'])
-      .distinct()
+  /**
+   * Of the given groups (figure `closed`) or questions (figure `players`) of one chapter, those
+   * that players have closed or answered there: a look-up per item in the progress counts.
+   */
+  async played(
+    chapterId: number,
+    figure: 'closed' | 'players',
+    itemIds: number[],
+  ): Promise<number[]> {
+    if (itemIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('progress_counts')
+      .select('item_id')
+      .where('chapter_id', '=', chapterId)
+      .where('figure', '=', figure)
+      .where('item_id', 'in', itemIds)
+      .where('n', '>', 0)
       .execute();
+    return rows.map((r) => r.item_id);
   }
 
-  /** Questions answered by players, with the chapter each was answered in. */
-  triedQuestionRefs() {
-    return this.db
-      .selectFrom('answer_tries')
-      .select(['message_id', 'chapter_id'])
-      .distinct()
-      .execute();
-  }
-
-  async clear(table: ContentTable): Promise<void> {
-    await this.db.deleteFrom(table).execute();
+  /** Deletes rows by their key: one column, or chapter and role for the roles. */
+  async deleteRows(table: ContentTable, rows: object[]): Promise<void> {
+    if (rows.length === 0) return;
+    if (table === 'chapter_roles') {
+      const roles = rows as Database['chapter_roles'][];
+      await this.db
+        .deleteFrom('chapter_roles')
+        .where((eb) =>
+          eb.or(
+            roles.map((r) =>
+              eb.and([eb('chapter_id', '=', r.chapter_id), eb('role_id', '=', r.role_id)]),
+            ),
+          ),
+        )
+        .execute();
+      return;
+    }
+    const column = table === 'banners' ? 'seq' : 'id';
+    const keys = rows.map((r) => (r as Record<string, number>)[column]!);
+    await sql`delete from ${sql.table(table)} where ${sql.ref(column)} in (${sql.join(keys)})`.execute(
+      this.db,
+    );
   }
 
   async insertChapters(rows: Database['chapters'][]): Promise<void> {

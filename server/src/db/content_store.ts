@@ -3,6 +3,8 @@ import { orphanFindings, type PlayedContent } from '../content/orphans.js';
 import type { ContentPack } from '../content/pack.js';
 import { reloadCachedContent } from './content_cache.js';
 import { ContentRepository } from './content_repository.js';
+import { foldIncrements } from './progress_counts.js';
+import { writeTransaction } from './write_transaction.js';
 import type { Database, Db, MessageTable } from './schema.js';
 
 /** The pack would orphan players' progress; each finding names the writer's file and line. */
@@ -90,71 +92,170 @@ function rowsOf(pack: ContentPack) {
   return { chapters, roles, groups, messages, banners };
 }
 
-/** What players' progress refers to, each closed group and answered question once, in order. */
-async function playedContent(content: ContentRepository): Promise<PlayedContent> {
-  const closed = await content.closedGroupRefs();
-  const answered = await content.triedQuestionRefs();
+type PackRows = ReturnType<typeof rowsOf>;
+
+const KEYS: { [T in keyof PackRows]: (row: PackRows[T][number]) => string } = {
+  chapters: (r) => String(r.id),
+  roles: (r) => `${r.chapter_id}/${r.role_id}`,
+  groups: (r) => String(r.id),
+  messages: (r) => String(r.id),
+  banners: (r) => String(r.seq),
+};
+
+const TABLES = {
+  chapters: 'chapters',
+  roles: 'chapter_roles',
+  groups: 'dialog_groups',
+  messages: 'messages',
+  banners: 'banners',
+} as const;
+
+const sameRow = (a: object, b: object): boolean =>
+  Object.entries(a).every(([k, v]) => (b as Record<string, unknown>)[k] === v);
+
+/** Per table: stored rows that go or change, and rows of the pack that are new or changed. */
+function changesOf(stored: PackRows, wanted: PackRows) {
+  const diff = <T extends object>(key: (row: T) => string, before: T[], after: T[]) => {
+    const old = new Map(before.map((r) => [key(r), r]));
+    const fresh = new Map(after.map((r) => [key(r), r]));
+    return {
+      remove: before.filter((r) => !sameRow(r, fresh.get(key(r)) ?? {})),
+      add: after.filter((r) => !sameRow(r, old.get(key(r)) ?? {})),
+    };
+  };
   return {
-    closedGroups: closed
-      .map((c) => ({ groupId: c.group_id, chapterId: c.chapter_id }))
-      .sort((x, y) => x.chapterId - y.chapterId || x.groupId - y.groupId),
-    answeredQuestions: answered
-      .map((t) => ({ messageId: t.message_id, chapterId: t.chapter_id }))
-      .sort((x, y) => x.chapterId - y.chapterId || x.messageId - y.messageId),
+    chapters: diff(KEYS.chapters, stored.chapters, wanted.chapters),
+    roles: diff(KEYS.roles, stored.roles, wanted.roles),
+    groups: diff(KEYS.groups, stored.groups, wanted.groups),
+    messages: diff(KEYS.messages, stored.messages, wanted.messages),
+    banners: diff(KEYS.banners, stored.banners, wanted.banners),
   };
 }
 
+type Changes = ReturnType<typeof changesOf>;
+
+/** The stored content as rows, with its version, from one snapshot. */
+function storedRows(db: Db): Promise<{ version: number; rows: PackRows }> {
+  return db.transaction().execute(async (trx) => {
+    const content = new ContentRepository(trx);
+    return {
+      version: (await content.version()) ?? 0,
+      rows: {
+        chapters: await content.chapters(),
+        roles: await content.roles(),
+        groups: await content.groups(),
+        messages: await content.messages(),
+        banners: await content.banners(),
+      },
+    };
+  });
+}
+
 /**
- * Replaces the stored content with `pack` in one transaction. Refuses (PackImportError) a pack
- * that would orphan progress: ids are what progress refers to, so they must stay stable.
- * With `onlyIfEmpty` it does nothing when content is already stored (first start).
- * The content held in memory by a server on this database is reloaded before this returns;
- * other processes notice the new version within a poll.
+ * Of the stored groups and questions that the import removes or changes, those that players'
+ * progress refers to: only they can be orphaned, and each is one look-up.
+ */
+async function playedAmong(content: ContentRepository, changes: Changes): Promise<PlayedContent> {
+  const byChapter = (items: { chapter: number; id: number }[]) => {
+    const map = new Map<number, number[]>();
+    for (const { chapter, id } of items) map.set(chapter, [...(map.get(chapter) ?? []), id]);
+    return map;
+  };
+  const played: PlayedContent = { closedGroups: [], answeredQuestions: [] };
+  const groups = byChapter(changes.groups.remove.map((g) => ({ chapter: g.chapter_id, id: g.id })));
+  for (const [chapterId, ids] of groups) {
+    for (const part of chunks(ids)) {
+      for (const groupId of await content.played(chapterId, 'closed', part)) {
+        played.closedGroups.push({ groupId, chapterId });
+      }
+    }
+  }
+  const questions = byChapter(
+    changes.messages.remove
+      .filter((m) => m.right_idx !== null)
+      .map((m) => ({ chapter: m.chapter_id, id: m.id })),
+  );
+  for (const [chapterId, ids] of questions) {
+    for (const part of chunks(ids)) {
+      for (const messageId of await content.played(chapterId, 'players', part)) {
+        played.answeredQuestions.push({ messageId, chapterId });
+      }
+    }
+  }
+  const order =
+    <T extends { chapterId: number }>(id: (x: T) => number) =>
+    (x: T, y: T) =>
+      x.chapterId - y.chapterId || id(x) - id(y);
+  played.closedGroups.sort(order((g) => g.groupId));
+  played.answeredQuestions.sort(order((q) => q.messageId));
+  return played;
+}
+
+/** Another import committed between reading the stored content and writing: read again. */
+class ContentMoved extends Error {}
+
+const TRIES = 5;
+
+/**
+ * Brings the stored content to `pack`, writing only the rows that change. Refuses
+ * (PackImportError) a pack that would orphan progress: ids are what progress refers to, so
+ * they must stay stable. The check and the writes are one write transaction, so progress that
+ * arrives meanwhile waits for it and is checked or comes after; the stored content is read
+ * before it, and checked unchanged inside. With `onlyIfEmpty` it does nothing when content is
+ * already stored (first start). The content held in memory by a server on this database is
+ * reloaded before this returns; other processes notice the new version within a poll.
  */
 export async function importPack(
   db: Db,
   pack: ContentPack,
   opts: { onlyIfEmpty?: boolean } = {},
 ): Promise<ImportSummary> {
-  const rows = rowsOf(pack);
-  const summary = await db.transaction().execute(async (trx) => {
-    const content = new ContentRepository(trx);
-    await content.lockImports();
-    const counts = {
-      chapters: rows.chapters.length,
-      groups: rows.groups.length,
-      messages: rows.messages.length,
-    };
-    if (
-      opts.onlyIfEmpty === true &&
-      ((await content.anyChapter()) || (await content.anyBanner()))
-    ) {
-      return { imported: false, ...counts };
+  const wanted = rowsOf(pack);
+  const counts = {
+    chapters: wanted.chapters.length,
+    groups: wanted.groups.length,
+    messages: wanted.messages.length,
+  };
+  for (let attempt = 1; ; attempt++) {
+    const stored = await storedRows(db);
+    const changes = changesOf(stored.rows, wanted);
+    try {
+      const summary = await writeTransaction(db, async (trx) => {
+        const content = new ContentRepository(trx);
+        await content.lockImports();
+        if ((await content.version()) !== stored.version) throw new ContentMoved();
+        if (
+          opts.onlyIfEmpty === true &&
+          ((await content.anyChapter()) || (await content.anyBanner()))
+        ) {
+          return { imported: false, ...counts };
+        }
+        await foldIncrements(trx);
+        const orphans = orphanFindings(pack, await playedAmong(content, changes));
+        if (orphans.length > 0) throw new PackImportError(orphans);
+        const tables = Object.keys(TABLES) as (keyof PackRows)[];
+        if (tables.every((t) => changes[t].remove.length === 0 && changes[t].add.length === 0)) {
+          return { imported: true, ...counts };
+        }
+        // Removals first: a row that moves frees its place (chapter and position) for another.
+        for (const t of tables) {
+          for (const c of chunks<object>(changes[t].remove)) await content.deleteRows(TABLES[t], c);
+        }
+        for (const c of chunks(changes.chapters.add)) await content.insertChapters(c);
+        for (const c of chunks(changes.roles.add)) await content.insertRoles(c);
+        for (const c of chunks(changes.groups.add)) await content.insertGroups(c);
+        for (const c of chunks(changes.messages.add)) await content.insertMessages(c);
+        for (const c of chunks(changes.banners.add)) await content.insertBanners(c);
+        await content.bumpVersion();
+        return { imported: true, ...counts };
+      });
+      if (summary.imported) await reloadCachedContent(db);
+      return summary;
+    } catch (e) {
+      if (!(e instanceof ContentMoved) || attempt === TRIES) throw e;
     }
-    const orphans = orphanFindings(pack, await playedContent(content));
-    if (orphans.length > 0) throw new PackImportError(orphans);
-
-    for (const table of [
-      'messages',
-      'dialog_groups',
-      'chapter_roles',
-      'chapters',
-      'banners',
-    ] as const) {
-      await content.clear(table);
-    }
-    for (const c of chunks(rows.chapters)) await content.insertChapters(c);
-    for (const c of chunks(rows.roles)) await content.insertRoles(c);
-    for (const c of chunks(rows.groups)) await content.insertGroups(c);
-    for (const c of chunks(rows.messages)) await content.insertMessages(c);
-    for (const c of chunks(rows.banners)) await content.insertBanners(c);
-    await content.bumpVersion();
-    return { imported: true, ...counts };
-  });
-  if (summary.imported) await reloadCachedContent(db);
-  return summary;
+  }
 }
-
 export async function isContentEmpty(db: Db): Promise<boolean> {
   return !(await new ContentRepository(db).anyChapter());
 }

@@ -3,6 +3,7 @@
 
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './schema.js';
+import { writeTransaction } from './write_transaction.js';
 
 export interface ProgressCount {
   chapterId: number;
@@ -110,13 +111,9 @@ export async function currentCounts(db: Db): Promise<ProgressCount[]> {
  * counted twice or missed: for repairs, not for routine.
  */
 export async function rebuildCounts(db: Db): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (isPostgres(trx)) {
       await sql`lock table answer_tries, closed_groups in share mode`.execute(trx);
-      await foldIncrements(trx);
-    } else {
-      // Takes SQLite's write lock now, before the first read.
-      await trx.deleteFrom('progress_counts').where('n', '=', 0).execute();
     }
     const before = await currentCounts(trx);
     const after = await recount(trx);
