@@ -11,6 +11,7 @@ import { loadKeys } from './auth/keys.js';
 import { AliyunSmsSender } from './auth/sms_aliyun.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_sender.js';
 import { TencentSmsSender } from './auth/sms_tencent.js';
+import { Background } from './background/background.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { ContentPack } from './content/pack.js';
@@ -108,6 +109,7 @@ export async function buildServer(
   const { db, backend } = await openDatabase({
     ...config,
     onConnectionLost: (error) => connectionLost(error),
+    checkpointsElsewhere: true,
   });
   const headers = securityHeaders({
     assetOrigin:
@@ -150,9 +152,11 @@ export async function buildServer(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let dbOpen = true;
+  let background: Background | undefined;
   const closeDb = async () => {
     if (dbOpen) {
       dbOpen = false;
+      await background?.close();
       await db.destroy();
     }
   };
@@ -161,6 +165,9 @@ export async function buildServer(
     app.decorate('db', db);
     app.decorate('backend', backend);
     app.addHook('onClose', closeDb);
+    background = await Background.start(config, (what, message) =>
+      app.log.warn({ err: { message } }, `${what} failed`),
+    );
 
     if (await isContentEmpty(db)) {
       const summary = await importPack(db, await loadPack(config, options), { onlyIfEmpty: true });

@@ -1,14 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { ContentPack } from '../src/content/pack.js';
 import { PackImportError, importPack } from '../src/db/content_store.js';
+import { DATABASE_FILE, WAL_SIZE_LIMIT } from '../src/db/database.js';
 import { pruneExpired } from '../src/db/housekeeping.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 
 describe('the embedded database', () => {
+  it('gives back the WAL that grew behind a long reader once the reader ends', async () => {
+    const h = await startHarness('sqlite');
+    const file = path.join(h.dataDir, DATABASE_FILE);
+    const walSize = () => fs.statSync(`${file}-wal`).size;
+    const reader = new SQLite(file, { readonly: true });
+    try {
+      // A reader holds its snapshot while the game writes more than the WAL's limit.
+      reader.exec('begin');
+      reader.prepare('select count(*) from members').get();
+      const nickname = '长'.repeat(1000);
+      for (let batch = 0; batch < 40; batch++) {
+        const rows = Array.from({ length: 400 }, (_, i) => ({
+          mobile: `1${String(batch * 400 + i).padStart(10, '0')}`,
+          nickname,
+          created_at: 0,
+        }));
+        await h.app.db.insertInto('members').values(rows).execute();
+      }
+      expect(walSize()).toBeGreaterThan(WAL_SIZE_LIMIT);
+      reader.exec('commit');
+      // The background checkpoint catches up; a later commit starts the WAL over, cut back.
+      const deadline = Date.now() + 10_000;
+      let n = 0;
+      const touch = () =>
+        h.app.db
+          .updateTable('members')
+          .set({ nickname: `短${n++}` })
+          .where('id', '=', 1)
+          .execute();
+      do {
+        await touch();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } while (walSize() > WAL_SIZE_LIMIT && Date.now() < deadline);
+      expect(walSize()).toBeLessThanOrEqual(WAL_SIZE_LIMIT);
+    } finally {
+      reader.close();
+      await h.close();
+    }
+  });
+
   it('runs in WAL mode with full sync', async () => {
     const h = await startHarness('sqlite');
     try {

@@ -26,7 +26,9 @@ export async function backupSqlite(source: string, target: string): Promise<void
   fs.closeSync(fs.openSync(target, 'wx', 0o600));
   const db = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(target);
+    // The rest in one step, within one read snapshot: copied in small steps, the copy starts
+    // over whenever the server commits between two of them, and under load never ends.
+    await db.backup(target, { progress: () => 2 ** 30 });
   } catch (e) {
     fs.rmSync(target, { force: true });
     throw e;

@@ -35,7 +35,17 @@ export interface DatabaseOptions {
   databaseWaitMs?: number;
   /** Told when a pooled connection breaks (the database restarted, the network dropped). */
   onConnectionLost?: (error: Error) => void;
+  /**
+   * SQLite: another connection (the server's background thread) checkpoints the WAL, so
+   * commits on this one do not; it still does past a high mark, should that one stop.
+   */
+  checkpointsElsewhere?: boolean;
+  /** At most this many connections to PostgreSQL (10 when absent). */
+  poolSize?: number;
 }
+
+/** Once a checkpoint has caught up, the WAL file is cut back to this size. */
+export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
 
 // 64-bit integers (ids, times, counts) come back as JS numbers; every value we store fits 2^53.
 const pgTypes = new pg.TypeOverrides();
@@ -90,7 +100,7 @@ async function firstContact(db: Db, opts: DatabaseOptions & { databaseUrl: strin
 function openPool(opts: DatabaseOptions & { databaseUrl: string }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: opts.databaseUrl,
-    max: 10,
+    max: opts.poolSize ?? 10,
     types: pgTypes,
     // While the database is away, a request fails soon instead of queueing for a connection.
     connectionTimeoutMillis: 5000,
@@ -134,6 +144,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  // Without a limit a WAL that grew behind a long reader keeps its size on disk for good.
+  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  if (opts.checkpointsElsewhere === true) file.pragma('wal_autocheckpoint = 8192');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(file) }),
     log: countStatement,

@@ -1,0 +1,20 @@
+// Messages between the server and its background thread.
+
+/** Work for the background thread; each kind has its handler in worker.ts. */
+export type Job = never;
+
+export type JobResult<J extends Job> = J extends never ? never : never;
+
+export interface WorkerSettings {
+  databaseUrl: string | undefined;
+  dataDir: string;
+}
+
+export type ToWorker = { type: 'job'; id: number; job: Job } | { type: 'close' };
+
+export type FromWorker =
+  | { type: 'ready' }
+  | { type: 'done'; id: number; result: unknown }
+  | { type: 'failed'; id: number; message: string }
+  /** Something the thread does on its own failed (a checkpoint): for the server's log. */
+  | { type: 'fault'; what: string; message: string };
