@@ -48,7 +48,7 @@ export class Background {
       worker.once('error', failed);
       worker.once('message', () => {
         worker.off('error', failed);
-        worker.on('error', (e) => onFault('background thread', e.message));
+        worker.on('error', (e: Error) => onFault('background thread', e.message));
         resolve(new Background(worker, onFault));
       });
     });
