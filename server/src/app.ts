@@ -20,7 +20,6 @@ import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';
 import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
-import { pruneExpired } from './db/housekeeping.js';
 import { foldIncrements } from './db/progress_counts.js';
 import type { Db } from './db/schema.js';
 import { Game, writeProgress } from './game/game.js';
@@ -61,7 +60,7 @@ declare module 'fastify' {
   }
 }
 
-const PRUNE_EVERY_MS = 3600 * 1000;
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
 /** PostgreSQL: how often the progress counts' increments are added to their totals. */
 const FOLD_EVERY_MS = 1000;
 
@@ -279,11 +278,14 @@ export async function buildServer(
     await registerStudio(app, { config, db });
     await registerStaticFiles(app, config);
 
-    const prune = setInterval(() => {
-      pruneExpired(db, clock.now()).catch((err: unknown) =>
-        app.log.warn({ err }, 'pruning failed'),
-      );
-    }, PRUNE_EVERY_MS);
+    // At start (what piled up while the server was down) and then every few minutes.
+    const pruneNow = () => {
+      background!
+        .run({ kind: 'prune', now: clock.now() })
+        .catch((err: unknown) => app.log.warn({ err }, 'pruning failed'));
+    };
+    pruneNow();
+    const prune = setInterval(pruneNow, PRUNE_EVERY_MS);
     prune.unref();
     const fold =
       backend === 'postgres'

@@ -94,6 +94,133 @@ describe.each(backends)('housekeeping on %s', (backend) => {
   });
 });
 
+describe.each(backends)('pruning each table on %s', (backend) => {
+  const day = 24 * 3600 * 1000;
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness(backend);
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  /** Rows of every pruned table: `old` ones past every rule, `fresh` ones still needed. */
+  async function addRows(now: number, old: number, fresh: number) {
+    const member = await h.app.db
+      .insertInto('members')
+      .values({ mobile: '13700000000', nickname: '', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const times = [
+      ...Array.from({ length: old }, (_, i) => ({ at: now - 2 * day - i, tag: `o${i}` })),
+      ...Array.from({ length: fresh }, (_, i) => ({ at: now - 60_000 + i, tag: `f${i}` })),
+    ];
+    for (const { at, tag } of times) {
+      await h.app.db
+        .insertInto('auth_codes')
+        .values({
+          mobile: '13700000000',
+          code_hash: tag,
+          created_at: at,
+          expires_at: at + 300_000,
+          tries: 0,
+          used_at: null,
+          revoked: 0,
+        })
+        .execute();
+      await h.app.db
+        .insertInto('rate_buckets')
+        .values({ key: tag, window_start: at, count: 1 })
+        .execute();
+      await h.app.db
+        .insertInto('refresh_tokens')
+        .values({
+          token_hash: tag,
+          member_id: member.id,
+          created_at: at,
+          expires_at: at + day,
+        })
+        .execute();
+      await h.app.db
+        .insertInto('sms_numbers')
+        .values({
+          mobile: tag,
+          last_sent_at: at,
+          day_start: at,
+          day_count: 1,
+          fail_count: 0,
+          locked_until: 0,
+        })
+        .execute();
+    }
+    // Quiet for days but locked until recently: its lock still counts.
+    await h.app.db
+      .insertInto('sms_numbers')
+      .values({
+        mobile: 'locked',
+        last_sent_at: now - 2 * day,
+        day_start: now - 2 * day,
+        day_count: 1,
+        fail_count: 9,
+        locked_until: now - 1000,
+      })
+      .execute();
+  }
+
+  const remaining = async () => ({
+    auth_codes: (await h.app.db.selectFrom('auth_codes').select('code_hash').execute()).map(
+      (r) => r.code_hash,
+    ),
+    rate_buckets: (await h.app.db.selectFrom('rate_buckets').select('key').execute()).map(
+      (r) => r.key,
+    ),
+    refresh_tokens: (
+      await h.app.db.selectFrom('refresh_tokens').select('token_hash').execute()
+    ).map((r) => r.token_hash),
+    sms_numbers: (await h.app.db.selectFrom('sms_numbers').select('mobile').execute()).map(
+      (r) => r.mobile,
+    ),
+  });
+
+  it('drops every row past its rule, batch after batch, and keeps the rest', async () => {
+    const now = h.clock.now();
+    await addRows(now, 8, 3);
+    const pruned = await pruneExpired(h.app.db, now, { batch: 3, pauseMs: 0 });
+    expect(pruned).toEqual({ auth_codes: 8, rate_buckets: 8, refresh_tokens: 8, sms_numbers: 8 });
+    const fresh = ['f0', 'f1', 'f2'];
+    const left = await remaining();
+    expect(Object.fromEntries(Object.entries(left).map(([t, rows]) => [t, rows.sort()]))).toEqual({
+      auth_codes: fresh,
+      rate_buckets: fresh,
+      refresh_tokens: fresh,
+      sms_numbers: [...fresh, 'locked'],
+    });
+  });
+
+  it('prunes what piled up while the server was down as soon as it starts', async () => {
+    await addRows(h.clock.now(), 5, 1);
+    const other = await buildServer(h.config, {
+      clock: h.clock,
+      pack: await fixturePack(),
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+    });
+    try {
+      const deadline = Date.now() + 10_000;
+      while ((await remaining()).auth_codes.length > 1 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await remaining()).toEqual({
+        auth_codes: ['f0'],
+        rate_buckets: ['f0'],
+        refresh_tokens: ['f0'],
+        sms_numbers: expect.arrayContaining(['f0', 'locked']),
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe.each(backends)('importing a pack into a running game on %s', (backend) => {
   let h: Harness;
   let pack: ContentPack;

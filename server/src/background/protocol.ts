@@ -1,9 +1,14 @@
 // Messages between the server and its background thread.
+import type { Pruned } from '../db/housekeeping.js';
 
 /** Work for the background thread; each kind has its handler in worker.ts. */
-export type Job = never;
+export type Job = { kind: 'prune'; now: number };
 
-export type JobResult<J extends Job> = J extends never ? never : never;
+export interface JobResults {
+  prune: Pruned;
+}
+
+export type JobResult<J extends Job> = JobResults[J['kind']];
 
 export interface WorkerSettings {
   databaseUrl: string | undefined;

@@ -4,7 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.js';
-import type { FromWorker, ToWorker, WorkerSettings } from './protocol.js';
+import { pruneExpired } from '../db/housekeeping.js';
+import type { FromWorker, Job, JobResults, ToWorker, WorkerSettings } from './protocol.js';
 
 const CHECKPOINT_EVERY_MS = 200;
 
@@ -31,12 +32,25 @@ const checkpoints =
       }, CHECKPOINT_EVERY_MS)
     : undefined;
 
+const handlers: { [K in Job['kind']]: (job: Extract<Job, { kind: K }>) => Promise<JobResults[K]> } =
+  {
+    prune: (job) => pruneExpired(db, job.now),
+  };
+
+let running = Promise.resolve();
 port.on('message', (message: ToWorker) => {
   if (message.type === 'close') {
     clearInterval(checkpoints);
-    void db.destroy().finally(() => port.close());
+    void running.finally(() => db.destroy()).finally(() => port.close());
     return;
   }
-  send({ type: 'failed', id: message.id, message: 'unknown job' });
+  // One job at a time, in the order they came.
+  const { id, job } = message;
+  running = running.then(() =>
+    handlers[job.kind](job).then(
+      (result) => send({ type: 'done', id, result }),
+      (e: unknown) => send({ type: 'failed', id, message: (e as Error).message }),
+    ),
+  );
 });
 send({ type: 'ready' });

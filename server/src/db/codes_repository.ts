@@ -219,12 +219,4 @@ export class CodesRepository {
       .executeTakeFirst();
     return res.numUpdatedRows === 1n;
   }
-
-  async deleteCodesCreatedBefore(time: number): Promise<void> {
-    await this.db.deleteFrom('auth_codes').where('created_at', '<', time).execute();
-  }
-
-  async deleteBucketsStartedBefore(time: number): Promise<void> {
-    await this.db.deleteFrom('rate_buckets').where('window_start', '<', time).execute();
-  }
 }

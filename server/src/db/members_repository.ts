@@ -53,8 +53,4 @@ export class MembersRepository {
       })
       .execute();
   }
-
-  async deleteRefreshTokensExpiredBy(now: number): Promise<void> {
-    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
-  }
 }

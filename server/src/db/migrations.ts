@@ -225,6 +225,21 @@ function migrations(backend: Backend): Record<string, Migration> {
         }
       },
     },
+    // Housekeeping finds what to prune through an index on each table's time column; the
+    // index of closed groups by member and chapter serves no query.
+    '0006_prune_indexes': {
+      async up(db: Kysely<unknown>) {
+        for (const [table, column] of [
+          ['auth_codes', 'created_at'],
+          ['rate_buckets', 'window_start'],
+          ['refresh_tokens', 'expires_at'],
+          ['sms_numbers', 'last_sent_at'],
+        ] as const) {
+          await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+        }
+        await db.schema.dropIndex('closed_groups_chapter').execute();
+      },
+    },
   };
 }
 
