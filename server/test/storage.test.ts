@@ -209,11 +209,13 @@ describe.each(backends)('pruning each table on %s', (backend) => {
       while ((await remaining()).auth_codes.length > 1 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      expect(await remaining()).toEqual({
+      const left = await remaining();
+      left.sms_numbers.sort();
+      expect(left).toEqual({
         auth_codes: ['f0'],
         rate_buckets: ['f0'],
         refresh_tokens: ['f0'],
-        sms_numbers: expect.arrayContaining(['f0', 'locked']),
+        sms_numbers: ['f0', 'locked'],
       });
     } finally {
       await other.close();
