@@ -11,7 +11,7 @@ import { loadKeys } from './auth/keys.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_sender.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
-import type { ContentPack } from './content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase, type Backend } from './db/database.js';

@@ -4,7 +4,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { sql, type RawBuilder } from 'kysely';
-import type { ContentPack, PackChapter } from '../../server/src/content/pack.js';
+import type { ContentPack, PackChapter } from '@qiro/content';
 import {
   chapterQuery,
   groupQuery,

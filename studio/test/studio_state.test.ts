@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { formatFinding } from '../../server/src/content/faults.js';
+import { formatFinding } from '@qiro/content';
 import { fixturePackDir, startHarness, type Harness } from '../../server/test/harness';
 import { Drafts } from '../src/drafts';
 import { StudioState } from '../src/studio_state';

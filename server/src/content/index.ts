@@ -5,5 +5,3 @@ export {
   type ValidateOptions,
   type ChapterSummary,
 } from './pack_dir.js';
-export { formatFinding, type Finding } from './faults.js';
-export type * from './pack.js';

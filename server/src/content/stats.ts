@@ -4,7 +4,7 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
-import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from './stats_figures.js';
+import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from '@qiro/content';
 
 /** PostgreSQL sums come back as text (numeric); both backends then read the same. */
 const n = (v: unknown): number => Number(v ?? 0);

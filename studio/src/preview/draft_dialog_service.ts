@@ -13,19 +13,19 @@ import {
   type AnswerFreeDialogRequest,
 } from '../../../app/src/models/req_res';
 import { DialogService, type DialogListKind } from '../../../app/src/services/dialog_service';
-import type { PackChapter } from '../../../server/src/content/pack.js';
-import type {
-  StoredChapter,
-  StoredGroup,
-  StoredMessage,
-} from '../../../server/src/db/content_cache.js';
 import {
+  answerReply,
+  chapterRecord,
   closedMessages,
+  dialogList,
   judgeAnswer,
   judgeReport,
   openGroup,
-} from '../../../server/src/game/rules.js';
-import { answerReply, chapterRecord, dialogList } from '../../../server/src/http/wire.js';
+  type PackChapter,
+  type StoredChapter,
+  type StoredGroup,
+  type StoredMessage,
+} from '@qiro/content';
 
 /** The draft chapter as the server holds a stored one. */
 export function storedChapterOf(pack: PackChapter): StoredChapter {

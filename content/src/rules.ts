@@ -1,6 +1,6 @@
 // The game's rules over the stored content and one member's closed groups: pure functions,
 // so each rule is tested on its own, without a database.
-import type { StoredChapter, StoredGroup, StoredMessage } from '../db/content_cache.js';
+import type { StoredChapter, StoredGroup, StoredMessage } from './stored.js';
 
 export interface ChapterState {
   chapter: StoredChapter;
