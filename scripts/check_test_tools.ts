@@ -1,6 +1,6 @@
 // Run first by `npm test`: the browser and the database its later stages need, one line each.
-import { chromiumPath } from '../e2e/support/chromium';
-import { findPgBin } from '../server/test/pg_cluster';
+import { chromiumPath } from '@qiro/e2e/chromium';
+import { findPgBin } from '@qiro/server/pg-cluster';
 
 const checks: [string, () => string][] = [
   ['Chromium (end-to-end tests)', chromiumPath],

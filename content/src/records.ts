@@ -55,7 +55,7 @@ export interface AnswerRecord {
 /** Absolute URL of an image path of the pack, for this request. */
 export type AssetUrl = (path: string) => string;
 
-export const noChapter: ChapterRecord = { id: 0, title: '' };
+const noChapter: ChapterRecord = { id: 0, title: '' };
 
 export function chapterRecord(chapter: StoredChapter | undefined): ChapterRecord {
   return chapter === undefined ? noChapter : { id: chapter.id, title: chapter.title };

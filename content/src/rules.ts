@@ -85,7 +85,7 @@ export function closedMessages(
 }
 
 /** The same ids, in any order. */
-export function sameIds(a: readonly number[], b: readonly number[]): boolean {
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   const x = [...a].sort((p, q) => p - q);
   const y = [...b].sort((p, q) => p - q);

@@ -19,7 +19,7 @@ export type PublishStatus =
   | { kind: 'refused'; message: string; errors: Finding[] };
 
 /** A new chapter's first lines: valid as they stand, to be rewritten. */
-export function chapterTemplate(chapter: number): string {
+function chapterTemplate(chapter: number): string {
   return [
     '# 新的一章：写下这一章的笑点',
     `章节：${chapter}`,

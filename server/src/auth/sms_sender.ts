@@ -3,7 +3,7 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
 }
 
-export function smsText(code: string): string {
+function smsText(code: string): string {
   return `【Qiro】您的登录验证码是 ${code}，5 分钟内有效。`;
 }
 
@@ -30,7 +30,7 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-export class SmsSendError extends Error {
+class SmsSendError extends Error {
   override name = 'SmsSendError';
 }
 

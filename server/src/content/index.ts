@@ -1,7 +1,1 @@
-export {
-  loadPackDir,
-  validatePackDir,
-  type PackValidation,
-  type ValidateOptions,
-  type ChapterSummary,
-} from './pack_dir.js';
+export { loadPackDir, validatePackDir } from './pack_dir.js';

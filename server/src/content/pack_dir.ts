@@ -15,7 +15,7 @@ import {
 } from '@qiro/content';
 
 export const CHAPTERS_DIR = 'chapters';
-export const BANNERS_FILE = 'banners.txt';
+const BANNERS_FILE = 'banners.txt';
 
 export interface ChapterSummary {
   file: string;

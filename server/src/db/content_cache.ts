@@ -13,7 +13,7 @@ export interface Content {
 }
 
 /** Reads the stored content in one snapshot. */
-export async function loadContent(db: Db): Promise<Content> {
+async function loadContent(db: Db): Promise<Content> {
   return db
     .transaction()
     .setIsolationLevel('repeatable read')

@@ -43,7 +43,7 @@ export async function writeProgress(db: Db, write: ProgressWrite): Promise<void>
 }
 
 /** Each write on its own: one statement, committed by itself. */
-export const writeEachAlone =
+const writeEachAlone =
   (db: Db): ProgressWriter =>
   (write) =>
     writeProgress(db, write);

@@ -24,7 +24,6 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message = 'bad request') => new ApiError(400, message);
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = (message = 'chapter locked') => new ApiError(403, message);
 export const notFound = (message = 'not found') => new ApiError(404, message);
@@ -44,7 +43,7 @@ const defaultMessages: Record<number, string> = {
 };
 
 /** Seconds a client should wait before trying again after a 503. */
-export const RETRY_AFTER_S = 2;
+const RETRY_AFTER_S = 2;
 
 export function envelope(status: number, message: string): ErrorEnvelope {
   return { code: status, message, data: null };

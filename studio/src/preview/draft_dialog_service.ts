@@ -28,7 +28,7 @@ import {
 } from '@qiro/content';
 
 /** The draft chapter as the server holds a stored one. */
-export function storedChapterOf(pack: PackChapter): StoredChapter {
+function storedChapterOf(pack: PackChapter): StoredChapter {
   const groupOf = new Map<number, StoredGroup>();
   const groups = pack.groups.flatMap((g): StoredGroup[] => {
     const id = g.messages[0]?.id ?? g.question?.id;

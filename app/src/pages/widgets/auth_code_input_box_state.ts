@@ -11,14 +11,14 @@ import { debugLog } from '../../utils/log';
 import { authCodeFailedText } from './mobile_input_box_state';
 
 export const codeLength = 6;
-export const countdownSeconds = 30;
-export const loginFailedText = '登录失败';
+const countdownSeconds = 30;
+const loginFailedText = '登录失败';
 /** The countdown line once it has reached 0. */
 export const resendText = '重新发送';
 /** A new code refused for too many requests (the number's daily allowance, most likely). */
-export const resendRefusedText = '验证码发送次数已达上限，请稍后再试';
+const resendRefusedText = '验证码发送次数已达上限，请稍后再试';
 /** The app keeps a login for seven days from the moment it was made. */
-export const loginLifetimeSeconds = 604800;
+const loginLifetimeSeconds = 604800;
 
 /** Absolute expiry of a login made at `nowMs`: whole seconds, the fraction dropped. */
 export function loginExpiry(nowMs: number): number {

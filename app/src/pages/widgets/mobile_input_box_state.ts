@@ -7,7 +7,7 @@ import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 
 /** Length of a mobile number, in UTF-16 code units of the text as typed. */
-export const mobileLength = 11;
+const mobileLength = 11;
 export const authCodeFailedText = '验证码获取失败';
 
 /** Builds the code page for a number and the id of the code sent to it. */
