@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   say(
     config.smsSender === 'console'
       ? 'login codes are not sent by SMS: they appear on this console, as "[sms] to <number>: …".'
-      : 'login codes are sent through the configured SMS provider.',
+      : `login codes are sent by SMS through the "${config.smsSender}" sender.`,
   );
   say('press Ctrl-C to stop.');
 }

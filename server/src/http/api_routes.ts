@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
+import { SmsSendError } from '../auth/sms_sender.js';
 import { verifyToken } from '../auth/tokens.js';
 import { answerReply, chapterRecord, type Outcome, type Refusal } from '@qiro/content';
 import type { Clock } from '../clock.js';
@@ -82,6 +83,9 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       const sent = await deps.login.requestCode(request.body.mobile, request.ip);
       if ('id' in sent) return ok({ id: sent.id });
       if (sent.refusal === 'too-many') throw tooManyRequests();
+      if (sent.cause instanceof SmsSendError)
+        request.log.warn({ sms: sent.cause.fault }, 'sms not sent');
+      else request.log.error({ err: sent.cause }, 'sms sender failed');
       throw new ApiError(503, 'sms unavailable', { cause: sent.cause });
     },
   );
