@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packStats } from '../src/content/stats.js';
 import { currentCounts, rebuildCounts, recount } from '../src/db/progress_counts.js';
-import { averageTries, firstTryRate, fooledRate } from '../src/content/stats_figures.js';
+import { averageTries, firstTryRate, fooledRate } from '@qiro/content';
 import { statsCsv, statsTable } from '../src/content/stats_report.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 

@@ -5,7 +5,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { foldIncrements } from '../db/progress_counts.js';
 import type { Db } from '../db/schema.js';
-import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from './stats_figures.js';
+import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from '@qiro/content';
 
 /** PostgreSQL sums come back as text (numeric); both backends then read the same. */
 const n = (v: unknown): number => Number(v ?? 0);
@@ -36,7 +36,7 @@ export const chapterQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     ${only(sql.ref('c.id'), chapterId, 'where')}
     order by c.id`;
 
-export async function chapterFigures(db: Db, chapterId?: number): Promise<ChapterFigures[]> {
+async function chapterFigures(db: Db, chapterId?: number): Promise<ChapterFigures[]> {
   const { rows } = await chapterQuery(chapterId).execute(db);
   return rows.map((r) => ({
     chapterId: n(r.id),
@@ -84,7 +84,7 @@ export const questionQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     group by q.chapter_id, q.id, g.seq, q.content, q.content1, q.content2, q.right_idx
     order by q.chapter_id, g.seq`;
 
-export async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
+async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
   const { rows } = await questionQuery(chapterId).execute(db);
   return rows.map((r) => {
     const chapter = n(r.chapter_id);

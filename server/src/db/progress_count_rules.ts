@@ -10,7 +10,7 @@
 // member: message and group ids are chapter × 1000 + the writer's number (below 1000).
 
 import { sql, type RawBuilder } from 'kysely';
-import type { Backend } from './database.js';
+import type { Backend } from './schema.js';
 
 const inChapter = (column: string) =>
   sql.raw(`${column} between new.chapter_id * 1000 and new.chapter_id * 1000 + 999`);
