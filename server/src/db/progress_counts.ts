@@ -126,7 +126,7 @@ export async function rebuildCounts(db: Db): Promise<number> {
 }
 
 /** How many figures differ between two sets of counts. */
-export function countDifferences(a: ProgressCount[], b: ProgressCount[]): number {
+function countDifferences(a: ProgressCount[], b: ProgressCount[]): number {
   const key = (c: ProgressCount) => `${c.chapterId}/${c.figure}/${c.itemId}`;
   const left = new Map(a.map((c) => [key(c), c.n]));
   const right = new Map(b.map((c) => [key(c), c.n]));
