@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness.js';
+import { importPack } from '../src/db/content_store.js';
+import { fixturePack, startHarness, type Harness } from './harness.js';
 
 const ASSET = '/assets/index-Bx7kQ2aZ.js';
 // Big and repetitive enough that both copies are far smaller than the file.
@@ -188,5 +189,83 @@ describe('compressed delivery', () => {
     if (encoding === undefined) expect(body.length).toBeLessThan(1024);
     else expect(body.length).toBeGreaterThan(1024);
     expect(() => JSON.parse(body.toString('utf8')) as unknown).not.toThrow();
+  });
+});
+
+describe('histories of long chapters', () => {
+  let h: Harness;
+  let token: string;
+  let memberId: number;
+  beforeAll(async () => {
+    h = await startHarness('sqlite');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+    const login = await h.login('13800138123');
+    token = login.token;
+    memberId = Number(login.userInfo.id);
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const history = (accept: string) =>
+    get('/app/api/b/chapters/1/dialogs/history', {
+      authorization: `jwt ${token}`,
+      'accept-encoding': accept,
+    });
+  const ids = (res: Answer) =>
+    (
+      JSON.parse(decoded(res).toString('utf8')) as {
+        data: { historyMessages: { id: number; content: string }[] };
+      }
+    ).data.historyMessages;
+
+  it('sends the same history in every encoding, compressed once and sent again', async () => {
+    const pack = await fixturePack();
+    const [g1, g2] = pack.chapters[0]!.groups;
+    await h.post(
+      '/app/api/b/chapters/1/dialog/answer-free',
+      { messageIds: [1001, 1002, 1003] },
+      token,
+    );
+    await h.post(
+      `/app/api/b/chapters/1/dialog/1005/answer`,
+      { answerIdx: g2!.question!.answerIdx, messageIds: [1004, 1005] },
+      token,
+    );
+    const plain = await history('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const shown = ids(plain);
+    expect(shown.map((m) => m.id)).toEqual([1001, 1002, 1003, 1004, 1005]);
+    expect(shown[0]!.content).toBe(g1!.messages[0]!.content);
+    for (const encoding of ['br', 'gzip']) {
+      const first = await history(`${encoding}, identity`);
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(first.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(first).equals(plain.body)).toBe(true);
+      expect((await history(encoding)).body.equals(first.body)).toBe(true);
+    }
+
+    // An edit of the chapter is in the next answer: the copies belong to one content snapshot.
+    const edited = structuredClone(pack);
+    edited.chapters[0]!.groups[0]!.messages[0]!.content = '改过了';
+    await importPack(h.app.db, edited);
+    expect(ids(await history('br'))[0]!.content).toBe('改过了');
+  });
+
+  it('sends a history with a gap (a group added before closed ones) in full', async () => {
+    // Chapter 1's last group closed without the one before it, as after such an import.
+    await h.app.db
+      .insertInto('closed_groups')
+      .values({ member_id: memberId, group_id: 1006, chapter_id: 1, closed_at: 0 })
+      .execute();
+    await h.app.db
+      .deleteFrom('closed_groups')
+      .where('member_id', '=', memberId)
+      .where('group_id', '=', 1004)
+      .execute();
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      expect(ids(await history(encoding)).map((m) => m.id)).toEqual([1001, 1002, 1003, 1006, 1007]);
+    }
   });
 });

@@ -18,7 +18,7 @@ import {
   unauthorized,
 } from './errors.js';
 import * as S from './schemas.js';
-import { dialogJson } from './dialog_json.js';
+import { dialogAnswer } from './dialog_json.js';
 import { userInfo } from './wire.js';
 
 export interface ApiDeps {
@@ -194,9 +194,15 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
           ? await game.history(request.memberId, id)
           : await game.newGroup(request.memberId, id);
       // Bytes serialised from this route's response schema: sent as they are.
-      return (reply as FastifyReply)
-        .type('application/json; charset=utf-8')
-        .send(dialogJson(unwrap(dialog), (p) => deps.assetUrl(request, p)));
+      const { body, encoding } = dialogAnswer(
+        unwrap(dialog),
+        (p) => deps.assetUrl(request, p),
+        request.headers['accept-encoding'],
+      );
+      const sent = (reply as FastifyReply).type('application/json; charset=utf-8');
+      if (encoding !== undefined)
+        sent.header('content-encoding', encoding).header('vary', 'accept-encoding');
+      return sent.send(body);
     },
   );
 

@@ -2,6 +2,8 @@
 // content snapshot: a long history costs copying bytes, not building, serialising and
 // encoding each message again. The serialisers are compiled from the route's own response
 // schema, so the bytes are what Fastify would send for the same records.
+import zlib from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 import { build } from 'fast-json-stringify';
 import {
   type AssetUrl,
@@ -23,6 +25,8 @@ interface ChapterBytes {
   /** The envelope around the message list: the history's, and the open group's. */
   history: Envelope;
   next: Envelope;
+  /** Compressed histories of a closed prefix of the chapter: by encoding and group count. */
+  histories: Map<string, Buffer>;
 }
 
 interface Envelope {
@@ -54,7 +58,13 @@ function chapterBytes(chapter: StoredChapter, assetUrl: AssetUrl): ChapterBytes 
     head: Buffer.from(empty.slice(0, at)),
     tail: Buffer.from(empty.slice(at)),
   });
-  return { roles: byId, closed, history: split(history), next: split(next) };
+  return {
+    roles: byId,
+    closed,
+    history: split(history),
+    next: split(next),
+    histories: new Map(),
+  };
 }
 
 // Each chapter object belongs to one content snapshot, so an import drops its bytes with it.
@@ -79,7 +89,7 @@ function bytesFor(chapter: StoredChapter, assetUrl: AssetUrl): ChapterBytes {
 }
 
 /** The whole dialog answer, envelope included. */
-export function dialogJson(dialog: Dialog, assetUrl: AssetUrl): Buffer {
+function dialogJson(dialog: Dialog, assetUrl: AssetUrl): Buffer {
   const { chapter } = dialog;
   const bytes = bytesFor(chapter, assetUrl);
   const { head, tail } = dialog.open ? bytes.next : bytes.history;
@@ -95,4 +105,76 @@ export function dialogJson(dialog: Dialog, assetUrl: AssetUrl): Buffer {
   }
   parts.push(tail);
   return Buffer.concat(parts);
+}
+
+/** How many leading groups of the chapter a history shows, when it shows exactly those. */
+function closedPrefix(dialog: Dialog): number | undefined {
+  const { messages } = dialog;
+  let at = 0;
+  let groups = 0;
+  for (const g of dialog.chapter.groups) {
+    if (at === messages.length) break;
+    if (messages[at]!.groupId !== g.id) return undefined;
+    at += g.messages.length;
+    groups++;
+  }
+  return at === messages.length ? groups : undefined;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'identity'] });
+
+const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  // Made once per chapter and prefix, then sent again and again: worth a good ratio.
+  br: (bytes) =>
+    zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => zlib.gzipSync(bytes),
+};
+
+// Compressed histories held at once, across chapters, the oldest dropped first.
+const HISTORY_BYTES = 64 * 1024 * 1024;
+const held: { histories: Map<string, Buffer>; key: string; size: number }[] = [];
+let heldBytes = 0;
+
+function keep(histories: Map<string, Buffer>, key: string, body: Buffer): void {
+  histories.set(key, body);
+  held.push({ histories, key, size: body.length });
+  heldBytes += body.length;
+  while (heldBytes > HISTORY_BYTES) {
+    const oldest = held.shift()!;
+    oldest.histories.delete(oldest.key);
+    heldBytes -= oldest.size;
+  }
+}
+
+/**
+ * The dialog answer for a request that accepts `acceptEncoding`. A history of a closed prefix
+ * of the chapter (every history played in order) goes out compressed from a copy made once per
+ * content snapshot, so a long history costs little more than a short one; anything else goes
+ * out as JSON, for the server's compression to handle.
+ */
+export function dialogAnswer(
+  dialog: Dialog,
+  assetUrl: AssetUrl,
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding?: Encoding } {
+  const encoding = encodings.negotiate(acceptEncoding ?? '');
+  const prefix = dialog.open ? undefined : closedPrefix(dialog);
+  if (prefix === undefined || (encoding !== 'br' && encoding !== 'gzip')) {
+    return { body: dialogJson(dialog, assetUrl) };
+  }
+  const { histories } = bytesFor(dialog.chapter, assetUrl);
+  const key = `${encoding}:${prefix}`;
+  let body = histories.get(key);
+  if (body === undefined) {
+    body = compressors[encoding](dialogJson(dialog, assetUrl));
+    keep(histories, key, body);
+  }
+  return { body, encoding };
 }
