@@ -164,7 +164,7 @@ export async function buildServer(
     app.decorate('db', db);
     app.decorate('backend', backend);
     app.addHook('onClose', closeDb);
-    background = await Background.start(config, (what, message) =>
+    background = await Background.start(config.databaseUrl, config.dataDir, (what, message) =>
       app.log.warn({ err: { message } }, `${what} failed`),
     );
 

@@ -51,6 +51,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** How long start-up waits for an unreachable database before giving up. */
   databaseWaitMs: number;
+  /** SQLite: the game connection's page cache, in MiB (the pages active players touch). */
+  sqliteCacheMb: number;
   /** Per client address, across server copies; generous, as many players may share an address. */
   addressLimits: AddressLimits;
   /** Operator's key of the writers' studio; the studio is off when unset. */
@@ -281,6 +283,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headerTimeoutMs,
     shutdownGraceMs: seconds(env.QIRO_SHUTDOWN_GRACE_S, 10, 'QIRO_SHUTDOWN_GRACE_S'),
     databaseWaitMs: seconds(env.QIRO_DATABASE_WAIT_S, 30, 'QIRO_DATABASE_WAIT_S'),
+    sqliteCacheMb: count(env.QIRO_SQLITE_CACHE_MB, 128, 'QIRO_SQLITE_CACHE_MB'),
     addressLimits,
     studioKey,
     studioDir: path.resolve(env.QIRO_STUDIO_DIR || path.join(serverDir, '..', 'studio', 'dist')),

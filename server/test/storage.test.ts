@@ -60,6 +60,8 @@ describe('the embedded database', () => {
       const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(h.app.db);
       expect(mode.rows[0]?.journal_mode).toBe('wal');
       expect(sync.rows[0]?.synchronous).toBe(2);
+      const cache = await sql<{ cache_size: number }>`pragma cache_size`.execute(h.app.db);
+      expect(cache.rows[0]?.cache_size).toBe(-128 * 1024);
     } finally {
       await h.close();
     }

@@ -36,11 +36,12 @@ export class Background {
 
   /** Starts the thread; resolves once it has its database connection. */
   static start(
-    settings: WorkerSettings,
+    databaseUrl: string | undefined,
+    dataDir: string,
     onFault: (what: string, message: string) => void,
   ): Promise<Background> {
     const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      workerData: settings,
+      workerData: { databaseUrl, dataDir } satisfies WorkerSettings,
       execArgv,
     });
     return new Promise((resolve, reject) => {

@@ -40,6 +40,8 @@ export interface DatabaseOptions {
   checkpointsElsewhere?: boolean;
   /** At most this many connections to PostgreSQL (10 when absent). */
   poolSize?: number;
+  /** SQLite: the connection's page cache in MiB (SQLite's default of about 2 MiB when absent). */
+  sqliteCacheMb?: number;
 }
 
 /** Once a checkpoint has caught up, the WAL file is cut back to this size. */
@@ -145,6 +147,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   // Without a limit a WAL that grew behind a long reader keeps its size on disk for good.
   file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   if (opts.checkpointsElsewhere === true) file.pragma('wal_autocheckpoint = 8192');
+  if (opts.sqliteCacheMb !== undefined) file.pragma(`cache_size = -${opts.sqliteCacheMb * 1024}`);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(file) }),
     log: countStatement,
