@@ -275,7 +275,12 @@ export async function buildServer(
           ? (mobile) => smsSender.lastCode(mobile)
           : undefined,
     });
-    await registerStudio(app, { config, db });
+    await registerStudio(app, {
+      config,
+      db,
+      background: background!,
+      reloadContent: () => content.reload(),
+    });
     await registerStaticFiles(app, config);
 
     // At start (what piled up while the server was down) and then every few minutes.

@@ -1,11 +1,13 @@
 // Messages between the server and its background thread.
+import type { ChapterDraft, PublishOutcome } from '../content/publish.js';
 import type { Pruned } from '../db/housekeeping.js';
 
 /** Work for the background thread; each kind has its handler in worker.ts. */
-export type Job = { kind: 'prune'; now: number };
+export type Job = { kind: 'prune'; now: number } | { kind: 'publish'; draft: ChapterDraft };
 
 export interface JobResults {
   prune: Pruned;
+  publish: PublishOutcome;
 }
 
 export type JobResult<J extends Job> = JobResults[J['kind']];

@@ -4,6 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.js';
+import { publishChapter } from '../content/publish.js';
 import { pruneExpired } from '../db/housekeeping.js';
 import type { FromWorker, Job, JobResults, ToWorker, WorkerSettings } from './protocol.js';
 
@@ -32,10 +33,14 @@ const checkpoints =
       }, CHECKPOINT_EVERY_MS)
     : undefined;
 
-const handlers: { [K in Job['kind']]: (job: Extract<Job, { kind: K }>) => Promise<JobResults[K]> } =
-  {
-    prune: (job) => pruneExpired(db, job.now),
-  };
+function handle(job: Job): Promise<JobResults[Job['kind']]> {
+  switch (job.kind) {
+    case 'prune':
+      return pruneExpired(db, job.now);
+    case 'publish':
+      return publishChapter(db, job.draft);
+  }
+}
 
 let running = Promise.resolve();
 port.on('message', (message: ToWorker) => {
@@ -47,7 +52,7 @@ port.on('message', (message: ToWorker) => {
   // One job at a time, in the order they came.
   const { id, job } = message;
   running = running.then(() =>
-    handlers[job.kind](job).then(
+    handle(job).then(
       (result) => send({ type: 'done', id, result }),
       (e: unknown) => send({ type: 'failed', id, message: (e as Error).message }),
     ),

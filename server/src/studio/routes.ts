@@ -3,14 +3,14 @@
 // the key. Answers hold content and aggregate counts, never anything about a member.
 
 import fs from 'node:fs';
-import { mkdir, readdir, rename, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { pictureCheck, readPackDir, CHAPTERS_DIR } from '../content/pack_dir.js';
-import { checkAndImport } from '../content/publish.js';
+import type { Background } from '../background/background.js';
+import { readPackDir } from '../content/pack_dir.js';
 import { packStats } from '../content/stats.js';
 import type { Db } from '../db/schema.js';
 import { envelope } from '../http/errors.js';
@@ -21,6 +21,10 @@ import * as S from './schemas.js';
 export interface StudioOptions {
   config: Config;
   db: Db;
+  /** Runs each publish, one at a time, off the game's thread. */
+  background: Background;
+  /** After a publish: the game serves the new content from the next request on. */
+  reloadContent: () => Promise<void>;
 }
 
 const ok = <T>(data: T) => ({ code: 0 as const, message: 'ok' as const, data });
@@ -47,24 +51,17 @@ function studioCsp(config: Config): string {
   ].join('; ');
 }
 
-/** One publish at a time in this process: each reads the pack folder the previous one wrote. */
-function serialised() {
-  let last: Promise<unknown> = Promise.resolve();
-  return <T>(work: () => Promise<T>): Promise<T> => {
-    const run = last.then(work, work);
-    last = run.catch(() => undefined);
-    return run;
-  };
-}
-
 async function avatarNames(staticDir: string): Promise<string[]> {
   const names = await readdir(path.join(staticDir, 'wla', 'avatars')).catch(() => []);
   return names.filter((n) => n.endsWith('.png')).sort();
 }
 
-const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db }, done) => {
+const api: FastifyPluginCallbackTypebox<StudioOptions> = (
+  app,
+  { config, db, background, reloadContent },
+  done,
+) => {
   const key = config.studioKey!;
-  const oneAtATime = serialised();
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -98,48 +95,34 @@ const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db }, d
         response: { 200: Envelope(S.Published), 409: S.Refusal, 422: S.Refusal },
       },
     },
-    async (request, reply) =>
-      oneAtATime(async () => {
-        const { file: name, text } = request.body;
-        const file = `${CHAPTERS_DIR}/${name}`;
-        const files = await readPackDir(config.contentDir);
-        const bytes = new TextEncoder().encode(text);
-        files.chapters = [...files.chapters.filter((c) => c.file !== file), { file, bytes }];
-        files.chapters.sort((a, b) => a.file.localeCompare(b.file));
-        files.faults = [];
-        const { validation, summary, refused } = await checkAndImport(
-          db,
-          files,
-          pictureCheck(config.staticDir),
-        );
-        if (refused) {
-          return reply.status(409).send({
-            code: 409,
-            message: "the change would lose players' progress",
-            data: { errors: refused },
-          });
-        }
-        if (!summary) {
-          return reply.status(422).send({
-            code: 422,
-            message: 'the pack has faults',
-            data: { errors: validation.errors },
-          });
-        }
-        // The database holds the new pack now; the folder follows, so a restart, the command
-        // line and the next publish see the same chapter.
-        const target = path.join(config.contentDir, file);
-        const temporary = `${target}.${process.pid}.tmp`;
-        await mkdir(path.dirname(target), { recursive: true });
-        await writeFile(temporary, bytes);
-        await rename(temporary, target);
-        return ok({
-          chapters: summary.chapters,
-          groups: summary.groups,
-          messages: summary.messages,
-          warnings: validation.warnings,
+    async (request, reply) => {
+      const outcome = await background.run({
+        kind: 'publish',
+        draft: {
+          contentDir: config.contentDir,
+          staticDir: config.staticDir,
+          file: request.body.file,
+          text: request.body.text,
+        },
+      });
+      if ('refused' in outcome) {
+        return reply.status(409).send({
+          code: 409,
+          message: "the change would lose players' progress",
+          data: { errors: outcome.refused },
         });
-      }),
+      }
+      if ('faults' in outcome) {
+        return reply.status(422).send({
+          code: 422,
+          message: 'the pack has faults',
+          data: { errors: outcome.faults },
+        });
+      }
+      await reloadContent();
+      const { chapters, groups, messages } = outcome.published;
+      return ok({ chapters, groups, messages, warnings: outcome.warnings });
+    },
   );
   done();
 };
