@@ -278,7 +278,7 @@ export async function buildServer(
     await registerStudio(app, {
       config,
       db,
-      background: background!,
+      background: background,
       reloadContent: () => content.reload(),
     });
     await registerStaticFiles(app, config);
