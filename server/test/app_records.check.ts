@@ -1,6 +1,6 @@
 // Compile-time only (npm run typecheck): the app's wire records have exactly the fields of the
 // server's response schemas, so neither side can drift from the other.
-import type { Chapter, Message, Role } from '@qiro/app/models/dialog_models';
+import type { Chapter, ChapterResult, Message, Role } from '@qiro/app/models/dialog_models';
 import type { AppBanner } from '@qiro/app/models/obj';
 import type {
   AnswerDialogRequest,
@@ -13,6 +13,7 @@ import type {
   GetAuthCodeRequest,
   GetAuthCodeResponse,
   GetChapterListResponse,
+  GetChapterResultsResponse,
   GetDialogListResponse,
 } from '@qiro/app/models/req_res';
 import type { UserInfo } from '@qiro/app/models/user_models';
@@ -54,6 +55,8 @@ export const recordsMatchSchemas: [
   Same<AuthCodeLoginResponse, S.AuthCodeLoginResponse>,
   Same<GetChapterListResponse, S.GetChapterListResponse>,
   Same<GetDialogListResponse, S.GetDialogListResponse>,
+  Same<ChapterResult, S.ChapterResult>,
+  Same<GetChapterResultsResponse, S.GetChapterResultsResponse>,
   Same<AnswerDialogResponse, S.AnswerDialogResponse>,
   Same<AnswerFreeDialogResponse, S.AnswerFreeDialogResponse>,
   Same<GetAuthCodeRequest, Static<typeof S.GetAuthCodeRequest>>,
@@ -61,6 +64,8 @@ export const recordsMatchSchemas: [
   Same<AnswerDialogRequest, Static<typeof S.AnswerDialogRequest>>,
   Same<AnswerFreeDialogRequest, Static<typeof S.AnswerFreeDialogRequest>>,
 ] = [
+  true,
+  true,
   true,
   true,
   true,

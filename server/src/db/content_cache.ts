@@ -1,4 +1,5 @@
 // The stored content held in memory, so that game requests read no content from the database.
+import type { PackMedia } from '../content/pack.js';
 import { ContentRepository } from './content_repository.js';
 import type { Db } from './schema.js';
 
@@ -21,6 +22,8 @@ export interface StoredMessage {
   /** Right position of a question; null for a plain message. */
   rightIdx: number | null;
   extendContent: string;
+  /** Absent for a plain line of text and for a question. */
+  media?: PackMedia;
 }
 
 /** A group's id is the id of its first message; its question, if any, is its last. */
@@ -96,6 +99,7 @@ export async function loadContent(db: Db): Promise<Content> {
           rightIdx: m.right_idx,
           extendContent: m.extend_content,
         };
+        if (m.media !== null) message.media = JSON.parse(m.media) as PackMedia;
         group.messages.push(message);
         group.messageIds.push(m.id);
         if (m.right_idx !== null) group.question = message;

@@ -67,6 +67,7 @@ function rowsOf(pack: ContentPack) {
           content2: '',
           right_idx: null,
           extend_content: '',
+          media: m.media === undefined ? null : JSON.stringify(m.media),
         });
       }
       const q = g.question;
@@ -82,6 +83,7 @@ function rowsOf(pack: ContentPack) {
           content2: q.options[2] ?? '',
           right_idx: q.answerIdx,
           extend_content: q.extendContent,
+          media: null,
         });
       }
     });

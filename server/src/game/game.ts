@@ -3,6 +3,7 @@ import type { ContentCache, StoredChapter, StoredMessage } from '../db/content_c
 import { ProgressRepository } from '../db/progress_repository.js';
 import type { Db } from '../db/schema.js';
 import {
+  chapterResults,
   chapterStates,
   closedMessages,
   currentChapter,
@@ -12,6 +13,7 @@ import {
   openChapter,
   openGroup,
   refuse,
+  type ChapterResult,
   type Outcome,
 } from './rules.js';
 
@@ -91,6 +93,14 @@ export class Game {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
     return { ok: true, value: currentChapter(progress.states) };
+  }
+
+  /** How the member did in each chapter they finished. */
+  async results(memberId: number): Promise<Outcome<ChapterResult[]>> {
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    const tries = await this.progress.triesByQuestion(memberId);
+    return { ok: true, value: chapterResults(progress.states, tries) };
   }
 
   async next(memberId: number, chapterId: number): Promise<Outcome<StoredChapter | undefined>> {

@@ -163,6 +163,21 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
   );
 
   app.get(
+    '/chapters/results',
+    { schema: { tags: ['b'], security, response: S.responses(S.GetChapterResultsResponse) } },
+    async (request) => {
+      const results = unwrap(await game.results(request.memberId));
+      return ok({
+        results: results.map((r) => ({
+          chapterID: r.chapterId,
+          questions: r.questions,
+          firstTryHits: r.firstTryHits,
+        })),
+      });
+    },
+  );
+
+  app.get(
     '/chapters/:id/next',
     {
       schema: { tags: ['b'], security, params: S.ChapterParams, response: S.responses(S.Chapter) },

@@ -1,4 +1,5 @@
 // The game's results as wire records: what the response schemas name, nothing more.
+import { stickerPic, type PackMedia } from '../content/markers.js';
 import type { Member } from '../db/members_repository.js';
 import type { StoredChapter, StoredMessage } from '../db/content_cache.js';
 import type { Dialog } from '../game/game.js';
@@ -38,6 +39,20 @@ export function dialogRoles(chapter: StoredChapter, assetUrl: AssetUrl): DialogR
   }));
 }
 
+/** A medium as the app draws it: its pictures as absolute URLs. */
+export function mediaRecord(media: PackMedia, assetUrl: AssetUrl): S.Media {
+  switch (media.kind) {
+    case 'picture':
+      return media.pic === undefined
+        ? { kind: 'picture', description: media.description }
+        : { kind: 'picture', description: media.description, picUrl: assetUrl(media.pic) };
+    case 'sticker':
+      return { kind: 'sticker', name: media.name, picUrl: assetUrl(stickerPic(media.name)) };
+    default:
+      return media;
+  }
+}
+
 /**
  * One message of the dialog answer. A question shows its right position and its follow-up once
  * closed; while open (`wrongPositions` given), -1, no follow-up (it continues the right option)
@@ -48,6 +63,7 @@ export function messageRecord(
   m: StoredMessage,
   chapter: StoredChapter,
   roles: ReadonlyMap<number, DialogRole>,
+  assetUrl: AssetUrl,
   wrongPositions?: number[],
 ): S.Message {
   const role = roles.get(m.roleId);
@@ -68,6 +84,7 @@ export function messageRecord(
     extendContent: open ? '' : m.extendContent,
   };
   if (open) record.wrongIdxs = wrongPositions;
+  if (m.media !== undefined) record.media = mediaRecord(m.media, assetUrl);
   return record;
 }
 
@@ -80,7 +97,9 @@ export function dialogList(
   const roles = dialogRoles(dialog.chapter, assetUrl);
   const byId = new Map(roles.map((r) => [r.role.id, r]));
   const wrong = dialog.open ? dialog.wrongPositions : undefined;
-  const messages = dialog.messages.map((m) => messageRecord(m, dialog.chapter, byId, wrong));
+  const messages = dialog.messages.map((m) =>
+    messageRecord(m, dialog.chapter, byId, assetUrl, wrong),
+  );
   return {
     historyMessages: kind === 'history' ? messages : [],
     nextGroupMessages: kind === 'new' ? messages : [],

@@ -43,6 +43,7 @@ export function storedChapterOf(pack: PackChapter): StoredChapter {
       content2: '',
       rightIdx: null,
       extendContent: '',
+      ...(m.media ? { media: m.media } : {}),
     }));
     const q = g.question;
     const question: StoredMessage | undefined = q && {
