@@ -298,9 +298,7 @@ export class GetChapterResultsResponse {
   constructor(public results: ChapterResult[]) {}
 
   static fromJson(this: void, json: JsonObject): GetChapterResultsResponse {
-    return new GetChapterResultsResponse(
-      readObjectList(json, 'results', ChapterResult.fromJson),
-    );
+    return new GetChapterResultsResponse(readObjectList(json, 'results', ChapterResult.fromJson));
   }
 
   toJson(): JsonObject {

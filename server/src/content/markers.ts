@@ -102,7 +102,12 @@ export function readMarker(text: string): { media: PackMedia } | { fault: string
     }
     case '红包':
       return (
-        sized('a red packet needs a greeting', body, MAX_GREETING, '[红包：恭喜发财，大吉大利]') ?? {
+        sized(
+          'a red packet needs a greeting',
+          body,
+          MAX_GREETING,
+          '[红包：恭喜发财，大吉大利]',
+        ) ?? {
           media: { kind: 'redPacket', greeting: body },
         }
       );

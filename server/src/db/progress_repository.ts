@@ -24,11 +24,7 @@ const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: numbe
 const triesOf = precompiled((db: Db, memberId: number) =>
   db
     .selectFrom('answer_tries')
-    .select((eb) => [
-      'message_id',
-      eb.fn.countAll().as('tries'),
-      eb.fn.max('is_right').as('right'),
-    ])
+    .select((eb) => ['message_id', eb.fn.countAll().as('tries'), eb.fn.max('is_right').as('right')])
     .where('member_id', '=', memberId)
     .groupBy('message_id'),
 );

@@ -18,7 +18,7 @@ import {
 } from './errors.js';
 import * as S from './schemas.js';
 import { dialogJson } from './dialog_json.js';
-import { answerReply, chapterRecord, userInfo } from './wire.js';
+import { answerReply, chapterRecord, chapterResultsRecord, userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;
@@ -165,16 +165,7 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
   app.get(
     '/chapters/results',
     { schema: { tags: ['b'], security, response: S.responses(S.GetChapterResultsResponse) } },
-    async (request) => {
-      const results = unwrap(await game.results(request.memberId));
-      return ok({
-        results: results.map((r) => ({
-          chapterID: r.chapterId,
-          questions: r.questions,
-          firstTryHits: r.firstTryHits,
-        })),
-      });
-    },
+    async (request) => ok(chapterResultsRecord(unwrap(await game.results(request.memberId)))),
   );
 
   app.get(

@@ -29,7 +29,9 @@ export const Media = Type.Union([
   Type.Object({
     kind: Type.Literal('picture'),
     description: Type.String(),
-    picUrl: Type.Optional(Type.String({ description: 'The picture drawn for it, if there is one' })),
+    picUrl: Type.Optional(
+      Type.String({ description: 'The picture drawn for it, if there is one' }),
+    ),
   }),
   Type.Object({ kind: Type.Literal('voice'), seconds: Type.Integer({ minimum: 1, maximum: 60 }) }),
   Type.Object({ kind: Type.Literal('redPacket'), greeting: Type.String() }),

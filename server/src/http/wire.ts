@@ -3,6 +3,7 @@ import { stickerPic, type PackMedia } from '../content/markers.js';
 import type { Member } from '../db/members_repository.js';
 import type { StoredChapter, StoredMessage } from '../db/content_cache.js';
 import type { Dialog } from '../game/game.js';
+import type { ChapterResult } from '../game/rules.js';
 import type * as S from './schemas.js';
 
 /** Absolute URL of an image path of the pack, for this request. */
@@ -48,7 +49,10 @@ export function mediaRecord(media: PackMedia, assetUrl: AssetUrl): S.Media {
         : { kind: 'picture', description: media.description, picUrl: assetUrl(media.pic) };
     case 'sticker':
       return { kind: 'sticker', name: media.name, picUrl: assetUrl(stickerPic(media.name)) };
-    default:
+    case 'voice':
+    case 'redPacket':
+    case 'link':
+    case 'system':
       return media;
   }
 }
@@ -104,6 +108,17 @@ export function dialogList(
     historyMessages: kind === 'history' ? messages : [],
     nextGroupMessages: kind === 'new' ? messages : [],
     roles: roles.map((r) => r.role),
+  };
+}
+
+/** The member's finished chapters and how they did in each. */
+export function chapterResultsRecord(results: ChapterResult[]): S.GetChapterResultsResponse {
+  return {
+    results: results.map((r) => ({
+      chapterID: r.chapterId,
+      questions: r.questions,
+      firstTryHits: r.firstTryHits,
+    })),
   };
 }
 

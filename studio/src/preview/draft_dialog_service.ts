@@ -8,6 +8,7 @@ import type { JsonObject } from '../../../app/src/models/obj';
 import {
   AnswerDialogResponse,
   AnswerFreeDialogResponse,
+  GetChapterResultsResponse,
   GetDialogListResponse,
   type AnswerDialogRequest,
   type AnswerFreeDialogRequest,
@@ -20,12 +21,19 @@ import type {
   StoredMessage,
 } from '../../../server/src/db/content_cache.js';
 import {
+  chapterResults,
+  chapterStates,
   closedMessages,
   judgeAnswer,
   judgeReport,
   openGroup,
 } from '../../../server/src/game/rules.js';
-import { answerReply, chapterRecord, dialogList } from '../../../server/src/http/wire.js';
+import {
+  answerReply,
+  chapterRecord,
+  chapterResultsRecord,
+  dialogList,
+} from '../../../server/src/http/wire.js';
 
 /** The draft chapter as the server holds a stored one. */
 export function storedChapterOf(pack: PackChapter): StoredChapter {
@@ -112,6 +120,30 @@ export class DraftDialogService extends DialogService {
 
   override getGuessingChapter(): Promise<Response<Chapter>> {
     return Promise.resolve(answer(Chapter.fromJson, chapterRecord(this.chapter)));
+  }
+
+  /** The draft's result once played through: its questions solved without a wrong pick. */
+  override getChapterResults(): Promise<Response<GetChapterResultsResponse>> {
+    const tries = new Map(
+      this.chapter.groups.flatMap((g) =>
+        g.question
+          ? [
+              [
+                g.question.id,
+                {
+                  tries:
+                    (this.wrong.get(g.question.id)?.length ?? 0) + (this.closed.has(g.id) ? 1 : 0),
+                  right: this.closed.has(g.id),
+                },
+              ] as const,
+            ]
+          : [],
+      ),
+    );
+    const results = chapterResults(chapterStates([this.chapter], this.closed), tries);
+    return Promise.resolve(
+      answer(GetChapterResultsResponse.fromJson, chapterResultsRecord(results)),
+    );
   }
 
   /** The preview plays one chapter: there is none after it. */
