@@ -157,6 +157,8 @@ test('a chapter of pictures, voice, red packet, link, stickers and system lines,
   await expect(end).toHaveText('第1章 · 测试媒体章 · 完\n一次猜中 1/2');
   const arrow = game(page).getByRole('button', { name: '下一章' });
   await expect(arrow).toBeVisible();
+  // A screen reader hears the end line with the arrow, where the focus goes.
+  await expect(arrow).toHaveAccessibleDescription(/^第1章 · 测试媒体章 · 完\s+一次猜中 1\/2$/);
   const [endBox, arrowBox] = await Promise.all([end.boundingBox(), arrow.boundingBox()]);
   expect((endBox?.x ?? 0) + (endBox?.width ?? 0)).toBeLessThan(arrowBox?.x ?? 0);
   expect((endBox?.y ?? 0) + (endBox?.height ?? 0) / 2).toBeCloseTo(

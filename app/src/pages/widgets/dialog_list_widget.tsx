@@ -2,6 +2,7 @@ import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-vi
 import {
   memo,
   useCallback,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -189,16 +190,12 @@ function MainList({ state }: { state: DialogListWidgetState }) {
         </div>
       </div>
       <ChatLog
-        text={
-          state.chapterFinished
-            ? endLineText(state, texts)
-            : chatAnnouncement(
-                lastMessage,
-                lastRole?.name ?? '',
-                state.chapter?.question?.remaining ?? [0, 1, 2],
-                texts,
-              )
-        }
+        text={chatAnnouncement(
+          lastMessage,
+          lastRole?.name ?? '',
+          state.chapter?.question?.remaining ?? [0, 1, 2],
+          texts,
+        )}
       />
     </div>
   );
@@ -281,6 +278,7 @@ function Footer({
   footerRef: RefObject<HTMLDivElement | null>;
 }) {
   const texts = useAppLocalizations();
+  const endLineId = useId();
   const onTap = (e: MouseEvent) => {
     e.stopPropagation();
     state.onFooterTap();
@@ -303,13 +301,15 @@ function Footer({
         style={{ height: state.footerHeight }}
         data-testid="dialog-footer"
       >
-        <div className={styles.endLine}>
+        <div className={styles.endLine} id={endLineId}>
           <ChatLine testId="chapter-end">{endLineText(state, texts)}</ChatLine>
         </div>
         <button
           type="button"
           className={styles.nextChapter}
           aria-label="下一章"
+          // The end of the chapter is heard with the control that the focus goes to.
+          aria-describedby={endLineId}
           onClick={(e) => {
             e.stopPropagation();
             void state.switchNextChapter();
