@@ -53,10 +53,20 @@ describe('a message that is one marker is media, its text kept as its text form'
     });
   });
 
-  it('a marker inside a sentence, or of a kind there is none of, is plain text', () => {
-    const { chapter, errors } = compile(['1 爸爸：我发了[图片：鱼]', '2 我：[视频：猫]']);
+  it('a marker inside a sentence, of a kind there is none of, or without its colon is plain text', () => {
+    const { chapter, errors } = compile([
+      '1 爸爸：我发了[图片：鱼]',
+      '2 我：[视频：猫]',
+      '3 爸爸：[图片]',
+      '4 我：[语音 59″]',
+    ]);
     expect(errors).toEqual([]);
-    expect(messagesOf(chapter).map((m) => m.media)).toEqual([undefined, undefined]);
+    expect(messagesOf(chapter).map((m) => m.media)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('a picture drawn for the message on the asset host goes with it', () => {
@@ -162,20 +172,6 @@ describe('a malformed marker is a fault at its line', () => {
 
 describe('warnings', () => {
   it.each([
-    ['a placeholder of a picture', ['1 爸爸：[图片]'], 5, /shows as plain text: write a marker/],
-    [
-      'a placeholder of a voice message',
-      ['1 爸爸：[语音 59″]'],
-      5,
-      /shows as plain text: write a marker/,
-    ],
-    ['a placeholder with its text after it', ['1 爸爸：[红包] 恭喜发财'], 5, /shows as plain text/],
-    [
-      'a placeholder in a follow-up',
-      ['1 我？', '对：好', '错：不好', '后续：[语音 59″]'],
-      8,
-      /options and follow-ups cannot be media/,
-    ],
     [
       'a question on a picture its group does not show',
       ['1 爸爸：[图片：鲫鱼]', '---', '2 我？', '对：这张图是P的', '错：好大'],

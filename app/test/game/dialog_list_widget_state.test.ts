@@ -278,7 +278,7 @@ describe('chapters', () => {
       })
       .wait(2000)
       .check(({ state }) => {
-        expect(state.errorText).toBeUndefined();
+        expect(state.errorText).toBe('');
         expect(server.paths('history')).toHaveLength(0);
       });
   });
@@ -404,7 +404,7 @@ describe('the error prompt', () => {
       .check(({ state }) => expect(state.errorText).toBe('[409]第二条'))
       .wait(1000)
       .check(({ state }) => {
-        expect(state.errorText).toBeUndefined();
+        expect(state.errorText).toBe('');
         expect(shattered).toEqual([]);
       });
   });

@@ -5,7 +5,6 @@
 
 import type { FindingSink } from './faults.js';
 import {
-  isPlaceholder,
   looksLikeMarker,
   pictureWord,
   picturePic,
@@ -444,13 +443,6 @@ function mediaOf(
       sink.error(m.line, 'a system line is plain text: it cannot hold a marker');
     return { kind: 'system' };
   }
-  if (isPlaceholder(m.text)) {
-    sink.warn(
-      m.line,
-      'this shows as plain text: write a marker such as "[图片：…]", "[语音：12]", "[红包：…]", ' +
-        '"[链接：…]" or "[表情：狗头]" as the whole message',
-    );
-  }
   const marker = readMarker(m.text);
   if (marker === undefined) return undefined;
   if ('fault' in marker) {
@@ -471,11 +463,6 @@ function plainOnly(line: { line: number; text: string }, sink: FindingSink): voi
     sink.error(
       line.line,
       'options and follow-ups are plain text: a marker such as "[图片：…]" must be a message of its own, before the question',
-    );
-  } else if (isPlaceholder(line.text)) {
-    sink.warn(
-      line.line,
-      'this shows as plain text with its brackets: options and follow-ups cannot be media',
     );
   }
 }

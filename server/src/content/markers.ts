@@ -42,8 +42,6 @@ const KINDS = '图片|语音|红包|链接|表情';
 const MARKER = new RegExp(`^\\[\\s*(${KINDS})\\s*[:：]\\s*(.*?)\\s*\\]$`, 'u');
 /** The text begins like a marker, so the writer meant one. */
 const ATTEMPT = new RegExp(`^\\[\\s*(?:${KINDS})\\s*[:：]`, 'u');
-/** A placeholder of the kind written before markers existed: "[图片]", "[语音 59″]". */
-const PLACEHOLDER = new RegExp(`^\\[\\s*(?:${KINDS})(?![:：\\s]*[:：])`, 'u');
 const DIGITS = /^[0-9０-９]+$/;
 
 export const stickerNames = (): string => Object.keys(STICKERS).join(' ');
@@ -133,11 +131,8 @@ const PICTURE_WORDS = /[这那]张(?:图|照|相)|[这那](?:图|照片|相片)|
 /** The word of `text` that refers to a picture, if any. */
 export const pictureWord = (text: string): string | undefined => PICTURE_WORDS.exec(text)?.[0];
 
-/** Whether the text begins like a marker or a placeholder of one, e.g. in an option. */
+/** Whether the text begins like a marker, e.g. in an option where none may be. */
 export const looksLikeMarker = (text: string): boolean => ATTEMPT.test(text);
-
-/** An older placeholder ("[图片]", "[语音 59″]") that shows as plain text, not as media. */
-export const isPlaceholder = (text: string): boolean => PLACEHOLDER.test(text);
 
 function asciiDigits(text: string): string {
   return text.replace(/[０-９]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
