@@ -397,7 +397,7 @@ function buildQuestion(
     );
   }
   const seen = new Map<string, number>();
-  for (const o of [...q.options, ...(q.followUp ? [q.followUp] : [])]) plainOnly(o, sink);
+  for (const o of answerLines(q)) plainOnly(o, sink);
   for (const o of q.options) {
     if (o.text === '') sink.error(o.line, 'empty text: write the option after the colon');
     const first = seen.get(o.text);
@@ -457,6 +457,10 @@ function mediaOf(
   return media;
 }
 
+/** The lines the player reads as a question's answer: its options and its follow-up. */
+const answerLines = (q: DraftQuestion): { line: number; text: string }[] =>
+  q.followUp ? [...q.options, q.followUp] : q.options;
+
 /** Options and follow-ups are plain text: a marker there would show as its brackets. */
 function plainOnly(line: { line: number; text: string }, sink: FindingSink): void {
   if (looksLikeMarker(line.text)) {
@@ -479,7 +483,7 @@ function warnUnseenPicture(g: DraftGroup, sink: FindingSink): void {
     return marker !== undefined && 'media' in marker && marker.media.kind === 'picture';
   });
   if (shown) return;
-  for (const o of [...q.options, ...(q.followUp ? [q.followUp] : [])]) {
+  for (const o of answerLines(q)) {
     const word = pictureWord(o.text);
     if (word === undefined) continue;
     sink.warn(

@@ -32,7 +32,7 @@ export type PackMedia =
 /** The reserved role of system lines; never declared in a header. */
 export const SYSTEM_ROLE = '系统';
 
-export const MAX_VOICE_SECONDS = 60;
+const MAX_VOICE_SECONDS = 60;
 const MAX_DESCRIPTION = 40;
 const MAX_GREETING = 20;
 const MAX_LINK_TITLE = 40;
@@ -44,7 +44,7 @@ const MARKER = new RegExp(`^\\[\\s*(${KINDS})\\s*[:：]\\s*(.*?)\\s*\\]$`, 'u');
 const ATTEMPT = new RegExp(`^\\[\\s*(?:${KINDS})\\s*[:：]`, 'u');
 const DIGITS = /^[0-9０-９]+$/;
 
-export const stickerNames = (): string => Object.keys(STICKERS).join(' ');
+const stickerNames = (): string => Object.keys(STICKERS).join(' ');
 
 /** The image path of a sticker under the asset host. */
 export const stickerPic = (name: StickerName): string => `wla/stickers/${STICKERS[name]}.png`;
