@@ -7,7 +7,7 @@ import { Message } from '@qiro/app/models/dialog_models';
 import type { JsonObject } from '@qiro/app/models/obj';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPackDir } from '../src/content/index.js';
-import { STICKERS, stickerPic, type StickerName } from '../src/content/markers.js';
+import { STICKERS, stickerPic, type StickerName } from '@qiro/content';
 import { backends, dataOf, startHarness, type Harness } from './harness.js';
 
 const mediaPack = path.join(import.meta.dirname, 'fixtures', 'pack-media');

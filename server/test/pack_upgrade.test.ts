@@ -2,7 +2,8 @@
 // rewrite chapters, but a group or question that players played keeps its number and place.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadPackDir, type ContentPack } from '../src/content/index.js';
+import type { ContentPack } from '@qiro/content';
+import { loadPackDir } from '../src/content/index.js';
 import { pictureCheck, readPackDir } from '../src/content/pack_dir.js';
 import { checkAndImport } from '../src/content/publish.js';
 import { backends, dataOf, startHarness, type Harness } from './harness.js';

@@ -1,4 +1,4 @@
-import type { QuestionTries } from '../game/rules.js';
+import type { QuestionTries } from '@qiro/content';
 import type { Db } from './schema.js';
 import { precompiled } from './statements.js';
 

@@ -3,12 +3,18 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { SmsSendError } from '../auth/sms_sender.js';
 import { verifyToken } from '../auth/tokens.js';
+import {
+  answerReply,
+  chapterRecord,
+  chapterResultsRecord,
+  type Outcome,
+  type Refusal,
+} from '@qiro/content';
 import type { Clock } from '../clock.js';
 import type { ContentCache } from '../db/content_cache.js';
 import { MembersRepository } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
 import type { Game } from '../game/game.js';
-import type { Outcome, Refusal } from '../game/rules.js';
 import {
   ApiError,
   conflict,
@@ -19,7 +25,7 @@ import {
 } from './errors.js';
 import * as S from './schemas.js';
 import { dialogJson } from './dialog_json.js';
-import { answerReply, chapterRecord, chapterResultsRecord, userInfo } from './wire.js';
+import { userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;

@@ -13,7 +13,7 @@ import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
 
 /** Seconds a client should wait before trying again after a 503. */
-export const RETRY_AFTER_S = 2;
+const RETRY_AFTER_S = 2;
 
 /** A deliberate client error: its status and short message go out as they are. */
 export class ApiError extends Error {
@@ -31,7 +31,6 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message = 'bad request') => new ApiError(400, message);
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = (message = 'chapter locked') => new ApiError(403, message);
 export const notFound = (message = 'not found') => new ApiError(404, message);

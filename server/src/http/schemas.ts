@@ -25,7 +25,7 @@ export const Chapter = Type.Object({ id: Type.Integer(), title: Type.String() })
 export type Chapter = Static<typeof Chapter>;
 
 /** How a message that is not a plain line of text is drawn; its `content` stays its text form. */
-export const Media = Type.Union([
+const Media = Type.Union([
   Type.Object({
     kind: Type.Literal('picture'),
     description: Type.String(),
@@ -40,7 +40,6 @@ export const Media = Type.Union([
   // A line of the chat app itself (a recall, someone joining), drawn without avatar and bubble.
   Type.Object({ kind: Type.Literal('system') }),
 ]);
-export type Media = Static<typeof Media>;
 
 export const Message = Type.Object({
   id: Type.Integer(),
@@ -95,7 +94,7 @@ export const AuthCodeLoginResponse = Type.Object({
 });
 export type AuthCodeLoginResponse = Static<typeof AuthCodeLoginResponse>;
 
-export const OrderBy = Type.Union([Type.Literal('id asc'), Type.Literal('id desc')]);
+const OrderBy = Type.Union([Type.Literal('id asc'), Type.Literal('id desc')]);
 export const GetChapterListRequest = Type.Object(
   {
     offset: Type.Optional(

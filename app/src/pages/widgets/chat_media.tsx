@@ -19,7 +19,7 @@ const background = (url: string | undefined) =>
   url ? { backgroundImage: `url(${JSON.stringify(imageUrl(url))})` } : undefined;
 
 /** A voice bar grows with its length, as long as the bubble's room lets it. */
-export const voiceBarWidth = (seconds: number): number => Math.round(76 + seconds * 2.2);
+const voiceBarWidth = (seconds: number): number => Math.round(76 + seconds * 2.2);
 
 export function ChatMedia({
   media,

@@ -16,7 +16,7 @@ const ROW_GAP = 11;
 const BESIDE_TEXT = 60 + 40 + 9 + BUBBLE_PADDING;
 
 /** The drawn height of each medium with a box of its own, in chat_media.module.css. */
-export const MEDIA_BOX_HEIGHTS = {
+const MEDIA_BOX_HEIGHTS = {
   picture: 120,
   voice: BUBBLE_PADDING + LINE,
   redPacket: 86,
@@ -67,7 +67,7 @@ export function centredLineHeight(
 }
 
 /** A medium drawn in a box of a fixed size: a picture, a voice bar, a card or a sticker. */
-export const mediaRowHeight = (kind: keyof typeof MEDIA_BOX_HEIGHTS): number =>
+const mediaRowHeight = (kind: keyof typeof MEDIA_BOX_HEIGHTS): number =>
   Math.round(NAME + MEDIA_BOX_HEIGHTS[kind] + ROW_GAP);
 
 const boxed = (

@@ -1,9 +1,9 @@
 // Media markers and system lines in a chapter script: what each becomes, and every malformed
 // one named at its line.
 import { describe, expect, it } from 'vitest';
-import { compileChapterFile } from '../src/content/chapter_file.js';
-import { FindingSink, type Finding } from '../src/content/faults.js';
-import type { PackChapter, PackMedia } from '../src/content/pack.js';
+import { compileChapterFile } from '../src/chapter_file.js';
+import { FindingSink, type Finding } from '../src/faults.js';
+import type { PackChapter, PackMedia } from '../src/pack.js';
 
 const HEADER = [
   '章节：2',

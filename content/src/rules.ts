@@ -1,6 +1,6 @@
 // The game's rules over the stored content and one member's closed groups: pure functions,
 // so each rule is tested on its own, without a database.
-import type { StoredChapter, StoredGroup, StoredMessage } from '../db/content_cache.js';
+import type { StoredChapter, StoredGroup, StoredMessage } from './stored.js';
 
 export interface ChapterState {
   chapter: StoredChapter;
@@ -90,8 +90,8 @@ export interface QuestionTries {
   right: boolean;
 }
 
-/** How a member did in one finished chapter. */
-export interface ChapterResult {
+/** How a member did in one chapter they finished. */
+export interface FinishedChapter {
   chapterId: number;
   questions: number;
   /** Questions whose first pick was right: one try, and it was right. */
@@ -102,7 +102,7 @@ export interface ChapterResult {
 export function chapterResults(
   states: readonly ChapterState[],
   tries: ReadonlyMap<number, QuestionTries>,
-): ChapterResult[] {
+): FinishedChapter[] {
   return states
     .filter((s) => s.finished)
     .map(({ chapter }) => {
@@ -116,7 +116,7 @@ export function chapterResults(
 }
 
 /** The same ids, in any order. */
-export function sameIds(a: readonly number[], b: readonly number[]): boolean {
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   const x = [...a].sort((p, q) => p - q);
   const y = [...b].sort((p, q) => p - q);
