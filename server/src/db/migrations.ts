@@ -194,10 +194,16 @@ function migrations(backend: Backend): Record<string, Migration> {
           execute function close_group_of_right_try()`.execute(db);
       },
     },
+    // Pictures, voice messages, red packets, links, stickers and system lines.
+    '0005_message_media': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('media', 'text').execute();
+      },
+    },
     // The writers' statistics as running totals kept with the progress they count, so that
     // reading them costs a few rows per question whatever the number of tries; the indexes
     // the statistics' queries over the raw progress needed go.
-    '0005_progress_counts': {
+    '0006_progress_counts': {
       async up(db: Kysely<unknown>) {
         const counts = (name: string) =>
           db.schema
@@ -226,7 +232,7 @@ function migrations(backend: Backend): Record<string, Migration> {
     },
     // Housekeeping finds what to prune through an index on each table's time column; the
     // index of closed groups by member and chapter serves no query.
-    '0006_prune_indexes': {
+    '0007_prune_indexes': {
       async up(db: Kysely<unknown>) {
         for (const [table, column] of [
           ['auth_codes', 'created_at'],
