@@ -26,7 +26,9 @@ async function cannon(job: CannonJob): Promise<Round> {
     duration: job.seconds,
     setupClient: (client) => {
       const token = tokens[next++ % tokens.length];
-      if (token !== undefined) client.setHeaders({ authorization: `jwt ${token}` });
+      if (token !== undefined) {
+        client.setHeaders({ ...job.headers, authorization: `jwt ${token}` });
+      }
     },
   });
   return {
@@ -68,7 +70,8 @@ function send(
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function players(job: PlayersJob): Promise<PlayersResult> {
-  const script = scripts[job.script];
+  const script =
+    job.fromChapter === undefined ? scripts[job.script] : writesScript(pack, job.fromChapter);
   const start = performance.now();
   const roundsStart = start + job.warmupMs;
   const end = roundsStart + job.rounds * job.roundMs;

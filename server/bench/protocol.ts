@@ -5,10 +5,15 @@ export interface LoopDelay {
   maxMs: number;
 }
 
-export type ServerRequest = { type: 'loop-reset' } | { type: 'loop-read' } | { type: 'stop' };
+export type ServerRequest =
+  { type: 'loop-reset' } | { type: 'loop-read' } | { type: 'cpu-read' } | { type: 'stop' };
 
 export type ServerReply =
-  { type: 'ready'; url: string } | { type: 'loop-reset' } | { type: 'loop-read'; delay: LoopDelay };
+  | { type: 'ready'; url: string }
+  | { type: 'loop-reset' }
+  | { type: 'loop-read'; delay: LoopDelay }
+  /** The process's CPU time so far (user and system), in ms. */
+  | { type: 'cpu-read'; cpuMs: number };
 
 /** A fixed request on every connection, each connection logged in as its own member. */
 export interface CannonJob {
@@ -17,6 +22,8 @@ export interface CannonJob {
   memberIds: number[];
   connections: number;
   seconds: number;
+  /** More headers on every request (accept-encoding). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -29,7 +36,9 @@ export interface PlayersJob {
   urls: string[];
   memberIds: number[];
   players: number;
+  /** The whole game, its writes, or its writes from `fromChapter` on. */
   script: 'game' | 'writes';
+  fromChapter?: number;
   /** Pause between a player's requests: uniform in [min, max] ms; none when absent. */
   pauseMs?: [number, number];
   warmupMs: number;

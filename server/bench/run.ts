@@ -2,7 +2,7 @@
 // Each server copy runs in its own process on its own core, the load generator in other
 // processes on other cores; baselines (a Fastify hello-world, raw durable single-row commits)
 // are measured in the same run on the same core and disk. Figures are medians of rounds.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +20,18 @@ import type {
   ServerReply,
   ServerRequest,
 } from './protocol.js';
+import {
+  canPin,
+  children,
+  loadCpus,
+  median,
+  quantile,
+  reply,
+  spawnNode,
+  startServerProcess,
+  stop,
+  type Server,
+} from './processes.js';
 import { gameScript, readerSetup, writesScript, type Step } from './script.js';
 
 const quick = process.argv.includes('--quick');
@@ -33,75 +45,9 @@ const pack = await loadPackDir(path.join(here, '..', 'content'));
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
 const jwtKey = randomBytes(32).toString('hex');
 
-// Pinning: server copies on cores 0 and 1, the load generator on the cores after them.
-const cpus = os.availableParallelism();
-const canPin = (() => {
-  try {
-    execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' });
-    return cpus >= 4;
-  } catch {
-    return false;
-  }
-})();
-// Everything this process starts (PostgreSQL included) keeps off the servers' cores.
-if (canPin)
-  execFileSync('taskset', ['-a', '-cp', `2-${cpus - 1}`, String(process.pid)], { stdio: 'ignore' });
 const LOAD_WORKERS = 2;
-const loadCpus = `2-${Math.min(cpus - 1, 7)}`;
-
-const children = new Set<ChildProcess>();
-function spawnNode(
-  script: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  cpu: string,
-  flags: string[] = [],
-) {
-  const node = [process.execPath, ...flags, '--import', 'tsx', path.join(here, script), ...args];
-  const [cmd, ...argv] = canPin ? ['taskset', '-c', cpu, ...node] : node;
-  // Log lines go where a production server's would go without a collector: nowhere.
-  const child = spawn(cmd!, argv, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-function reply<T>(child: ChildProcess, message?: unknown): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new Error(`${child.spawnargs.slice(-4).join(' ')} exited (${code})`));
-    child.once('exit', onExit);
-    child.once('message', (m) => {
-      child.off('exit', onExit);
-      resolve(m as T);
-    });
-    if (message !== undefined) child.send(message as object);
-  });
-}
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.send({ type: 'stop' } satisfies ServerRequest);
-  await exited;
-}
-
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-// QIRO_BENCH_PROFILE_DIR: each server copy writes a CPU profile there when it stops.
-const profileDir = process.env.QIRO_BENCH_PROFILE_DIR;
-async function startServer(env: Record<string, string>, cpu: string): Promise<Server> {
-  const child = spawnNode(
-    'server_process.ts',
-    [],
-    { ...process.env, QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app'), ...env },
-    cpu,
-    profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
-  );
-  const ready = await reply<ServerReply>(child);
-  if (ready.type !== 'ready') throw new Error('server did not start');
-  return { child, url: ready.url };
-}
+const startServer = (env: Record<string, string>, cpu: string) =>
+  startServerProcess({ QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app'), ...env }, cpu);
 const loopReset = (s: Server) => reply(s.child, { type: 'loop-reset' } satisfies ServerRequest);
 async function loopRead(s: Server): Promise<LoopDelay> {
   const r = await reply<ServerReply>(s.child, { type: 'loop-read' } satisfies ServerRequest);
@@ -120,13 +66,6 @@ for (let i = 0; i < LOAD_WORKERS; i++) {
   await reply(child);
   loaders.push(child);
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s[Math.floor((s.length - 1) / 2)]!;
-};
-const quantile = (sorted: number[], q: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 interface Measured {
   perSecond: number;

@@ -27,9 +27,11 @@ function groupWrites(chapterId: number, group: PackGroup): Step[] {
   ];
 }
 
-/** Every write of the whole game, in order. */
-export function writesScript(pack: ContentPack): Step[] {
-  return pack.chapters.flatMap((c) => c.groups.flatMap((g) => groupWrites(c.id, g)));
+/** Every write of the whole game (or from one chapter on), in order. */
+export function writesScript(pack: ContentPack, fromChapter = 0): Step[] {
+  return pack.chapters
+    .filter((c) => c.id >= fromChapter)
+    .flatMap((c) => c.groups.flatMap((g) => groupWrites(c.id, g)));
 }
 
 /**

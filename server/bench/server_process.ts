@@ -31,6 +31,11 @@ process.on('message', (message: ServerRequest) => {
       send({ type: 'loop-read', delay });
       break;
     }
+    case 'cpu-read': {
+      const { user, system } = process.cpuUsage();
+      send({ type: 'cpu-read', cpuMs: (user + system) / 1000 });
+      break;
+    }
     case 'stop':
       void app.close().then(() => process.exit(0));
       break;
