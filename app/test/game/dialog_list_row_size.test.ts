@@ -9,17 +9,18 @@ import {
 // room for 16 characters.
 const cjk = (line: string) => line.length * 14;
 const row = 362;
-const oneLine = 72; // 15.6 + 3 name, 22 padding, 20.3 line, 11 gap
+const oneLine = 72; // 16 + 3 name, 22 padding, 20 line, 11 gap
 const twoLines = 92;
+const threeLines = 112;
 
 describe('rowHeight', () => {
   it.each([
     ['a short line', '吃饭了吗', oneLine],
     ['a line that just fits', '一'.repeat(16), oneLine],
     ['one character more wraps', '一'.repeat(17), twoLines],
-    ['three lines', '一'.repeat(40), 113],
+    ['three lines', '一'.repeat(40), threeLines],
     ['each line break starts a line', '一\n二', twoLines],
-    ['an empty line still takes one', '一\n\n二', 113],
+    ['an empty line still takes one', '一\n\n二', threeLines],
   ])('%s', (_, text, height) => {
     expect(rowHeight(text, row, cjk)).toBe(height);
   });

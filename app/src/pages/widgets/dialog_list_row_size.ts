@@ -5,9 +5,9 @@
 /** A row's height when its text tells nothing (an open question, an unknown width). */
 export const DEFAULT_ROW_HEIGHT = 72;
 
-const NAME = 12 * 1.3 + 3; // the role's name and its gap
+const NAME = 16 + 3; // the role's name and its gap
 const BUBBLE_PADDING = 2 * 11;
-const LINE = 14 * 1.45;
+const LINE = 20;
 const ROW_GAP = 11;
 /** Across the row, besides the text: the far side's gap, the avatar and its gap, the padding. */
 const BESIDE_TEXT = 60 + 40 + 9 + BUBBLE_PADDING;
