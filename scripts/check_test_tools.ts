@@ -1,21 +1,32 @@
-// Run first by `npm test`: the browser and the database its later stages need, one line each.
+// Run first by `npm test`: the browser, the font and the database its later stages need, one line
+// each.
 import { chromiumPath } from '../e2e/support/chromium';
+import { systemCjkFont } from '../e2e/support/fonts';
 import { findPgBin } from '../server/test/pg_cluster';
 
-const checks: [string, () => string][] = [
-  ['Chromium (end-to-end tests)', chromiumPath],
-  [
-    'PostgreSQL (server tests)',
-    () => (process.env.QIRO_TEST_DATABASE_URL ? 'QIRO_TEST_DATABASE_URL is set' : findPgBin()),
-  ],
+interface Check {
+  name: string;
+  find: () => string;
+  /** Without it the tests still run, but not as CI runs them: said, and fatal in CI only. */
+  ciOnly?: boolean;
+}
+
+const checks: Check[] = [
+  { name: 'Chromium (end-to-end tests)', find: chromiumPath },
+  { name: 'Chinese system font (end-to-end tests)', find: systemCjkFont, ciOnly: true },
+  {
+    name: 'PostgreSQL (server tests)',
+    find: () =>
+      process.env.QIRO_TEST_DATABASE_URL ? 'QIRO_TEST_DATABASE_URL is set' : findPgBin(),
+  },
 ];
 
 let missing = 0;
-for (const [name, find] of checks) {
+for (const { name, find, ciOnly = false } of checks) {
   try {
     console.log(`${name}: ${find()}`);
   } catch (error) {
-    missing++;
+    if (!ciOnly || process.env.CI) missing++;
     console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

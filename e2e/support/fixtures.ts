@@ -8,17 +8,33 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { noCjkFontConfig, systemCjkFont } from './fonts';
 
 export { expect };
 
-/** Every test runs against the server that the global setup started. */
-export const test = base.extend({
+function machineHasCjkFont(): boolean {
+  try {
+    systemCjkFont();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every test runs against the server that the global setup started. `deviceCjkFont`: whether
+ * the browser has a Chinese font of its own (the machine's, unless the project hides it).
+ */
+export const test = base.extend<{ deviceCjkFont: boolean }>({
   // Playwright reads the fixtures a test needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.QIRO_E2E_URL;
     if (!url) throw new Error('QIRO_E2E_URL is not set: the global setup did not run');
     await use(url);
+  },
+  deviceCjkFont: async ({ launchOptions }, use) => {
+    await use(launchOptions.env?.FONTCONFIG_FILE !== noCjkFontConfig && machineHasCjkFont());
   },
 });
 
