@@ -15,8 +15,9 @@ export async function startServer(
   return { url, stop };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+/** Debian's Chromium; `env` replaces its environment (e.g. to hide the machine's fonts). */
+export function launchChromium(env?: Record<string, string | undefined>): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), env });
 }
 
 /** A fresh context (empty cache, storage and service workers) on a touch phone screen. */
