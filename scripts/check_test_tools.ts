@@ -1,8 +1,14 @@
-// Run first by `npm test`: the browser, the font and the database its later stages need, one line
-// each.
-import { chromiumPath } from '../e2e/support/chromium';
-import { systemCjkFont } from '../e2e/support/fonts';
-import { findPgBin } from '../server/test/pg_cluster';
+// Run first by `npm test`: the Node.js, the browser, the font and the database its later stages
+// need, one line each.
+import { readFileSync } from 'node:fs';
+import { chromiumPath } from '@qiro/e2e/chromium';
+import { systemCjkFont } from '@qiro/e2e/fonts';
+import { findPgBin } from '@qiro/server/pg-cluster';
+
+// npm puts the `node` dev dependency first on the scripts' PATH, whatever Node.js runs npm.
+const { devDependencies } = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+) as { devDependencies: { node: string } };
 
 interface Check {
   name: string;
@@ -12,6 +18,15 @@ interface Check {
 }
 
 const checks: Check[] = [
+  {
+    name: 'Node.js (every script)',
+    find: () => {
+      if (process.versions.node === devDependencies.node) return process.version;
+      throw new Error(
+        `${process.version} instead of ${devDependencies.node}: run it through npm, after npm ci`,
+      );
+    },
+  },
   { name: 'Chromium (end-to-end tests)', find: chromiumPath },
   { name: 'Chinese system font (end-to-end tests)', find: systemCjkFont, ciOnly: true },
   {

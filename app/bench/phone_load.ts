@@ -2,14 +2,14 @@
 // slowed four times, an empty cache and no service worker. The static page and the empty React
 // counter app of the same run are the baselines; the wire table lists what the server sent.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { systemCjkFont, withoutCjkFont } from '../../e2e/support/fonts';
+import { systemCjkFont, withoutCjkFont } from '@qiro/e2e/fonts';
 import type { BaselineHost } from './baselines/host';
 import { guideDone, launchChromium, newPhoneContext, seedLocalFiles } from './browser';
 import type { Budgets } from './budgets';
 import { bytes, firstLine, ms, note, printTable, quantile } from './report';
 
 const profile = { latency: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
-export const profileLabel =
+const profileLabel =
   `${profile.latency} ms RTT, ${profile.downKbps / 1000} Mbps down, CPU ${profile.cpu}x, ` +
   'cold cache, no service worker';
 

@@ -7,13 +7,13 @@ import { LocalizationsScope } from './generated/i10n/localizations_scope';
 import { appLocalizationsDelegate } from './generated/i10n/lookup';
 import type { AppStates, AuthInfo } from './models/user_models';
 import { ClosedPage } from './pages/closed_page';
-import { GuidePage, MobileLoginPage, StartPage, usePageCode } from './pages/lazy_pages';
+import { usePageCode } from './pages/lazy_page';
+import { GuidePage, MobileLoginPage, pageTable, StartPage } from './pages/lazy_pages';
 import { LoadingPage } from './pages/loading_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
 import { appExit } from './platform/exit';
 import { NavigatorHost } from './platform/navigator_host';
 import { registerServiceWorker } from './platform/service_worker';
-import { SnackBarHost } from './platform/snackbar';
 import { registry } from './registry';
 import { QiroThemeData } from './theme/qiro_theme';
 import { QiroThemeScope } from './theme/theme_scope';
@@ -107,7 +107,6 @@ export function QiroApp() {
       <LocalizationsScope texts={texts}>
         <div className={styles.frame}>
           {closed ? <ClosedPage onReopen={() => appExit.reopen()} /> : <AppPages />}
-          <SnackBarHost />
         </div>
       </LocalizationsScope>
     </QiroThemeScope>
@@ -132,6 +131,6 @@ function AppPages() {
   return page === 'loading' || !codeReady ? (
     <LoadingPage />
   ) : (
-    <NavigatorHost initial={() => buildFirstPage(page)} />
+    <NavigatorHost pages={pageTable} initial={() => buildFirstPage(page)} />
   );
 }

@@ -8,17 +8,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { LoginService, type AddressLimits } from './auth/login.js';
 import { loadKeys } from './auth/keys.js';
+import { AliyunSmsSender } from './auth/sms_aliyun.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_sender.js';
+import { TencentSmsSender } from './auth/sms_tencent.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
-import type { ContentPack } from './content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
-import { openDatabase, type Backend } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
-import type { Db } from './db/schema.js';
+import type { Backend, Db } from './db/schema.js';
 import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
@@ -60,9 +62,17 @@ declare module 'fastify' {
 const PRUNE_EVERY_MS = 3600 * 1000;
 
 function senderFor(config: Config): SmsSender {
-  if (config.smsSender === 'http')
-    return new HttpSmsSender(config.smsHttpUrl!, config.smsHttpToken);
-  return new ConsoleSmsSender(config.testMode);
+  // loadConfig has refused a sender without its settings.
+  switch (config.smsSender) {
+    case 'http':
+      return new HttpSmsSender(config.smsHttpUrl!, config.smsHttpToken);
+    case 'aliyun':
+      return new AliyunSmsSender(config.smsAliyun!);
+    case 'tencent':
+      return new TencentSmsSender(config.smsTencent!);
+    case 'console':
+      return new ConsoleSmsSender(config.testMode);
+  }
 }
 
 /** The server cannot start for a reason the operator must fix; its message says which. */
@@ -199,6 +209,8 @@ export async function buildServer(
         origin: config.corsOrigins,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Content-Type'],
+        // The app tells a player held up by a limit how long to wait.
+        exposedHeaders: ['Retry-After'],
         maxAge: 600,
       });
     }

@@ -2,8 +2,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressLimits } from './auth/login.js';
+import { ALIYUN_ENDPOINT, type AliyunSmsSettings } from './auth/sms_aliyun.js';
+import { TENCENT_ENDPOINT, TENCENT_REGION, type TencentSmsSettings } from './auth/sms_tencent.js';
 
-export type SmsSenderKind = 'console' | 'http';
+const SMS_SENDERS = ['console', 'http', 'aliyun', 'tencent'] as const;
+export type SmsSenderKind = (typeof SMS_SENDERS)[number];
 
 export interface Config {
   port: number;
@@ -17,6 +20,10 @@ export interface Config {
   smsSender: SmsSenderKind;
   smsHttpUrl: string | undefined;
   smsHttpToken: string | undefined;
+  /** With `smsSender` aliyun: the account, signature and template. */
+  smsAliyun: AliyunSmsSettings | undefined;
+  /** With `smsSender` tencent: the account, application, signature and template. */
+  smsTencent: TencentSmsSettings | undefined;
   /** Pack loaded on the first start of an empty database. */
   contentDir: string;
   /** Built app served at `/`. */
@@ -108,6 +115,31 @@ function trustProxySetting(value: string | undefined): false | number | string[]
   return entries;
 }
 
+/**
+ * The settings a cloud SMS provider needs, named in `names`; every missing one is named in a
+ * single refusal. Its API must be reached over HTTPS in production: the code is in the request.
+ */
+function cloudSms<K extends string>(
+  env: NodeJS.ProcessEnv,
+  sender: string,
+  names: Record<K, string>,
+  defaultEndpoint: string,
+  production: boolean,
+): Record<K, string> & { endpoint: string } {
+  const missing = Object.values<string>(names).filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new ConfigError(`QIRO_SMS_SENDER=${sender} needs ${missing.join(', ')}`);
+  }
+  const endpoint = origin(env.QIRO_SMS_ENDPOINT || defaultEndpoint, 'QIRO_SMS_ENDPOINT');
+  if (production && !endpoint.startsWith('https://')) {
+    throw new ConfigError(`NODE_ENV=production: QIRO_SMS_ENDPOINT must be an https:// address`);
+  }
+  const values = Object.fromEntries(
+    Object.entries<string>(names).map(([key, name]) => [key, env[name]!]),
+  ) as Record<K, string>;
+  return { ...values, endpoint };
+}
+
 function seconds(value: string | undefined, fallback: number, setting: string): number {
   return count(value, fallback, setting) * 1000;
 }
@@ -121,14 +153,51 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const senderText = env.QIRO_SMS_SENDER ?? 'console';
-  if (senderText !== 'console' && senderText !== 'http') {
-    throw new ConfigError(`QIRO_SMS_SENDER: "${senderText}" must be "console" or "http"`);
+  if (!(SMS_SENDERS as readonly string[]).includes(senderText)) {
+    throw new ConfigError(
+      `QIRO_SMS_SENDER: "${senderText}" must be one of ${SMS_SENDERS.map((s) => `"${s}"`).join(', ')}`,
+    );
   }
+  const smsSender = senderText as SmsSenderKind;
   const smsHttpUrl = env.QIRO_SMS_HTTP_URL || undefined;
   if (senderText === 'http' && smsHttpUrl === undefined) {
     throw new ConfigError('QIRO_SMS_SENDER=http needs QIRO_SMS_HTTP_URL');
   }
   if (smsHttpUrl !== undefined) origin(smsHttpUrl, 'QIRO_SMS_HTTP_URL');
+  const smsAliyun =
+    smsSender === 'aliyun'
+      ? cloudSms(
+          env,
+          smsSender,
+          {
+            accessKeyId: 'QIRO_SMS_KEY_ID',
+            accessKeySecret: 'QIRO_SMS_KEY_SECRET',
+            signName: 'QIRO_SMS_SIGN_NAME',
+            templateCode: 'QIRO_SMS_TEMPLATE',
+          },
+          ALIYUN_ENDPOINT,
+          production,
+        )
+      : undefined;
+  const smsTencent =
+    smsSender === 'tencent'
+      ? {
+          ...cloudSms(
+            env,
+            smsSender,
+            {
+              secretId: 'QIRO_SMS_KEY_ID',
+              secretKey: 'QIRO_SMS_KEY_SECRET',
+              sdkAppId: 'QIRO_SMS_APP_ID',
+              signName: 'QIRO_SMS_SIGN_NAME',
+              templateId: 'QIRO_SMS_TEMPLATE',
+            },
+            TENCENT_ENDPOINT,
+            production,
+          ),
+          region: env.QIRO_SMS_REGION || TENCENT_REGION,
+        }
+      : undefined;
 
   const jwtKey = env.QIRO_JWT_KEY || undefined;
   if (jwtKey !== undefined && Buffer.byteLength(jwtKey, 'utf8') < 32) {
@@ -138,7 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (production) {
     if (env.QIRO_SMS_SENDER === undefined) {
       throw new ConfigError(
-        'NODE_ENV=production: set QIRO_SMS_SENDER=http (or QIRO_SMS_SENDER=console explicitly to print codes on the console)',
+        'NODE_ENV=production: set QIRO_SMS_SENDER to aliyun, tencent or http (or QIRO_SMS_SENDER=console explicitly to print codes on the console)',
       );
     }
     if (jwtKey === undefined && env.QIRO_ALLOW_GENERATED_KEY !== '1') {
@@ -195,9 +264,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.QIRO_DATA_DIR || 'data'),
     databaseUrl,
     jwtKey,
-    smsSender: senderText,
+    smsSender,
     smsHttpUrl,
     smsHttpToken: env.QIRO_SMS_HTTP_TOKEN || undefined,
+    smsAliyun,
+    smsTencent,
     contentDir: path.resolve(env.QIRO_CONTENT_DIR || path.join(serverDir, 'content')),
     appDir: path.resolve(env.QIRO_APP_DIR || path.join(serverDir, '..', 'app', 'dist')),
     staticDir: path.resolve(env.QIRO_STATIC_DIR || path.join(serverDir, 'static')),
@@ -215,6 +286,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studioDir: path.resolve(env.QIRO_STUDIO_DIR || path.join(serverDir, '..', 'studio', 'dist')),
     testMode,
     production,
-    logLevel: env.QIRO_LOG_LEVEL || 'info',
+    // A local run's console is for people: its start lines, the [sms] lines and warnings; the
+    // JSON line of every request is for a production run (or asked for with `info`).
+    logLevel: env.QIRO_LOG_LEVEL || (production ? 'info' : 'warn'),
   };
 }

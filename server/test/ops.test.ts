@@ -356,6 +356,15 @@ describe('calls from a native shell', () => {
       expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
       const other = await preflight('https://evil.example');
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+      // A limit's wait can be read by the shell's page.
+      const refused = await h.app.inject({
+        method: 'POST',
+        url: '/app/api/a/auth-code',
+        headers: { origin: 'capacitor://localhost' },
+        payload: { mobile: 'not a number' },
+      });
+      expect(String(refused.headers['access-control-expose-headers'])).toMatch(/retry-after/i);
     } finally {
       await h.close();
     }
@@ -363,6 +372,14 @@ describe('calls from a native shell', () => {
 });
 
 describe('settings', () => {
+  const cloudSms = {
+    QIRO_SMS_SENDER: 'aliyun',
+    QIRO_SMS_KEY_ID: 'key-id',
+    QIRO_SMS_KEY_SECRET: 'key-secret',
+    QIRO_SMS_SIGN_NAME: '奇趣聊天',
+    QIRO_SMS_TEMPLATE: 'SMS_154950909',
+  };
+
   it.each<[string, Record<string, string>, RegExp]>([
     [
       'production with the default console sender',
@@ -387,6 +404,26 @@ describe('settings', () => {
     ['a short key', { QIRO_JWT_KEY: 'short' }, /at least 32 bytes/],
     ['an http sender without URL', { QIRO_SMS_SENDER: 'http' }, /QIRO_SMS_HTTP_URL/],
     ['an unknown sender', { QIRO_SMS_SENDER: 'pigeon' }, /QIRO_SMS_SENDER/],
+    [
+      'a cloud SMS sender without its settings',
+      { QIRO_SMS_SENDER: 'aliyun', QIRO_SMS_SIGN_NAME: '奇趣聊天' },
+      /^QIRO_SMS_SENDER=aliyun needs QIRO_SMS_KEY_ID, QIRO_SMS_KEY_SECRET, QIRO_SMS_TEMPLATE$/,
+    ],
+    [
+      'the Tencent Cloud sender without its application',
+      { ...cloudSms, QIRO_SMS_SENDER: 'tencent' },
+      /^QIRO_SMS_SENDER=tencent needs QIRO_SMS_APP_ID$/,
+    ],
+    [
+      'production with an SMS provider reached over plain HTTP',
+      {
+        ...cloudSms,
+        NODE_ENV: 'production',
+        QIRO_JWT_KEY: 'k'.repeat(32),
+        QIRO_SMS_ENDPOINT: 'http://sms.internal',
+      },
+      /QIRO_SMS_ENDPOINT must be an https:\/\/ address/,
+    ],
     ['a bad port', { PORT: '80a' }, /PORT/],
     ['a bad address limit', { QIRO_ADDRESS_CODE_LIMIT: '-5' }, /QIRO_ADDRESS_CODE_LIMIT/],
     [
@@ -421,6 +458,40 @@ describe('settings', () => {
       addressLimits: { codeRequests: 100, logins: 300 },
     });
     expect(loadConfig({ QIRO_ADDRESS_LOGIN_LIMIT: '7' }).addressLimits.logins).toBe(7);
+  });
+
+  it('takes a cloud SMS provider with its default address, and the Tencent region', () => {
+    expect(
+      loadConfig({ ...cloudSms, NODE_ENV: 'production', QIRO_JWT_KEY: 'k'.repeat(32) }),
+    ).toMatchObject({
+      smsSender: 'aliyun',
+      smsAliyun: {
+        accessKeyId: 'key-id',
+        accessKeySecret: 'key-secret',
+        signName: '奇趣聊天',
+        templateCode: 'SMS_154950909',
+        endpoint: 'https://dysmsapi.aliyuncs.com',
+      },
+      smsTencent: undefined,
+    });
+    const tencent = {
+      ...cloudSms,
+      QIRO_SMS_SENDER: 'tencent',
+      QIRO_SMS_APP_ID: '1400006666',
+      QIRO_SMS_TEMPLATE: '1110',
+    };
+    expect(loadConfig(tencent).smsTencent).toEqual({
+      secretId: 'key-id',
+      secretKey: 'key-secret',
+      sdkAppId: '1400006666',
+      signName: '奇趣聊天',
+      templateId: '1110',
+      region: 'ap-guangzhou',
+      endpoint: 'https://sms.tencentcloudapi.com',
+    });
+    expect(loadConfig({ ...tencent, QIRO_SMS_REGION: 'ap-beijing' }).smsTencent?.region).toBe(
+      'ap-beijing',
+    );
   });
 
   it('takes a hop count or proxy addresses for forwarded headers', () => {
