@@ -192,6 +192,12 @@ function migrations(backend: Backend): Record<string, Migration> {
           execute function close_group_of_right_try()`.execute(db);
       },
     },
+    // Pictures, voice messages, red packets, links, stickers and system lines.
+    '0005_message_media': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('media', 'text').execute();
+      },
+    },
   };
 }
 
