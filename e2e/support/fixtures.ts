@@ -40,7 +40,10 @@ export const test = base.extend<{ deviceCjkFont: boolean }>({
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-/** Saves a screenshot of the phone screen as e2e/artifacts/<name>.png. */
+/**
+ * Saves a screenshot of the phone screen as e2e/artifacts/<name>.png, or <name>.<project>.png
+ * in a project other than the main one.
+ */
 export async function saveScreenshot(
   page: Page,
   name: string,
@@ -48,7 +51,8 @@ export async function saveScreenshot(
   animations: 'disabled' | 'allow' = 'disabled',
 ): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
-  const file = path.join(artifacts, `${name}.png`);
+  const project = base.info().project.name;
+  const file = path.join(artifacts, `${project === 'phone' ? name : `${name}.${project}`}.png`);
   await page.screenshot({ path: file, animations });
   return file;
 }
