@@ -25,6 +25,7 @@ import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
 import {
+  badRequest,
   clientErrorHandler,
   frameworkErrorHandler,
   installErrorHandling,
@@ -132,6 +133,8 @@ export async function buildServer(
       headersTimeout: config.headerTimeoutMs,
       // Node checks both time-outs only this often (30 s by default).
       connectionsCheckingInterval: 1000,
+      // Node would answer a missing Host itself, with an empty body: refused below instead.
+      requireHostHeader: false,
     },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
@@ -196,8 +199,13 @@ export async function buildServer(
       stopping = true;
       done();
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       if (stopping) return sendUnavailable(reply.header('connection', 'close'));
+      // HTTP/1.1 requires a Host (1.0 has none: a load balancer's health check may be one).
+      if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+        reply.header('connection', 'close').header('cache-control', 'no-store');
+        throw badRequest();
+      }
     });
     app.addHook('onSend', async (_request, reply) => {
       if (stopping) reply.header('connection', 'close');

@@ -43,6 +43,8 @@ describe('answers to malformed requests', () => {
     ],
     ['a broken request line', 'HELLO THERE\r\n\r\n', 400],
     ['a header without a name', head('/app/api/a/config', ': nameless\r\n'), 400],
+    ['no Host', 'GET /app/api/a/config HTTP/1.1\r\n\r\n', 400],
+    ['no Host on a page', 'GET / HTTP/1.1\r\n\r\n', 400],
   ])('%s: the envelope, with the headers', async (_name, request, status) => {
     const res = await rawRequest(port, [request]);
     expect(res.status).toBe(status);
@@ -62,6 +64,24 @@ describe('answers to malformed requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const id = res.headers['x-request-id']!;
     expect(h.logs.filter((l) => l.includes(id))).toHaveLength(1);
+  });
+});
+
+describe('a request without Host', () => {
+  let h: Harness;
+  let port: number;
+  beforeAll(async () => {
+    h = await startHarness('sqlite');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => h.close());
+
+  // HTTP/1.0 has no Host: a load balancer's health check may still speak it.
+  it('is served in HTTP/1.0', async () => {
+    const res = await rawRequest(port, ['GET /healthz HTTP/1.0\r\n\r\n']);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 'ok' });
   });
 });
 
