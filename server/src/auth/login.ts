@@ -24,6 +24,17 @@ const MAX_LOCK_MS = 15 * 60 * 1000;
 /** A number without wrong tries (or lock) for this long starts counting afresh. */
 const QUIET_MS = 30 * 60 * 1000;
 
+/** The lock after the n-th wrong try in a row, at `LOCKS[n - 1]`; the last holds beyond. */
+const LOCKS = ((): number[] => {
+  const locks: number[] = [];
+  for (let fails = 1; locks.at(-1) !== MAX_LOCK_MS; fails++) {
+    locks.push(
+      fails < FREE_FAILS ? 0 : Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), MAX_LOCK_MS),
+    );
+  }
+  return locks;
+})();
+
 export interface AddressLimits {
   /** Code requests per client address per window. */
   codeRequests: number;
@@ -109,11 +120,7 @@ export class LoginService {
 
   private async recordWrongTry(mobile: string): Promise<void> {
     const now = this.clock.now();
-    const fails = (await this.codes.addWrongTry(mobile, now - QUIET_MS)) ?? 0;
-    const lockMs =
-      fails < FREE_FAILS ? 0 : Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), MAX_LOCK_MS);
-    // Without a lock this only notes the time of the wrong try, from which quiet is counted.
-    await this.codes.lockNumber(mobile, now + lockMs);
+    await this.codes.addWrongTry(mobile, now, now - QUIET_MS, LOCKS);
   }
 
   async login(

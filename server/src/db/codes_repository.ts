@@ -72,25 +72,25 @@ export class CodesRepository {
   }
 
   /**
-   * Counts a wrong try on the number, afresh when its last wrong try (or lock) ended by
-   * `quietSince`; returns its wrong tries so far.
+   * Counts a wrong try on the number and extends its lock, in one statement, so parallel tries
+   * each count and none can shorten a lock another set. The count starts afresh when the last
+   * wrong try (or lock) ended by `quietSince`. `locks[n - 1]` is the lock after the n-th wrong
+   * try in a row, the last one also for any later try. A wrong try without a lock still moves
+   * `locked_until` to now: the time from which quiet is counted.
    */
-  async addWrongTry(mobile: string, quietSince: number): Promise<number | undefined> {
-    const row = await this.db
-      .updateTable('sms_numbers')
-      .set({
-        fail_count: sql`case when locked_until <= ${quietSince} then 1 else fail_count + 1 end`,
-      })
-      .where('mobile', '=', mobile)
-      .returning('fail_count')
-      .executeTakeFirst();
-    return row?.fail_count;
-  }
-
-  async lockNumber(mobile: string, until: number): Promise<void> {
+  async addWrongTry(mobile: string, now: number, quietSince: number, locks: number[]) {
+    const fails = sql<number>`case when locked_until <= ${quietSince} then 1 else fail_count + 1 end`;
+    const lockMs = sql<number>`case ${sql.join(
+      locks.slice(0, -1).map((ms, i) => sql`when ${fails} = ${sql.lit(i + 1)} then ${sql.lit(ms)}`),
+      sql` `,
+    )} else ${sql.lit(locks.at(-1) ?? 0)} end`;
+    const until = sql<number>`cast(${now} as bigint) + ${lockMs}`;
     await this.db
       .updateTable('sms_numbers')
-      .set({ locked_until: until })
+      .set({
+        fail_count: fails,
+        locked_until: sql`case when locked_until > ${until} then locked_until else ${until} end`,
+      })
       .where('mobile', '=', mobile)
       .execute();
   }
