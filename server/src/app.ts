@@ -272,7 +272,7 @@ export async function buildServer(
           ? (mobile) => smsSender.lastCode(mobile)
           : undefined,
     });
-    await registerStudio(app, { config, db });
+    await registerStudio(app, { config, db, clock });
     await registerStaticFiles(app, config);
 
     const prune = setInterval(() => {

@@ -241,8 +241,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicAssetUrl !== undefined) origin(publicAssetUrl, 'QIRO_PUBLIC_ASSET_URL');
 
   const studioKey = env.QIRO_STUDIO_KEY || undefined;
-  if (studioKey !== undefined && Buffer.byteLength(studioKey, 'utf8') < 16) {
-    throw new ConfigError('QIRO_STUDIO_KEY must be at least 16 characters of random text');
+  if (studioKey !== undefined && studioKey.length < 32) {
+    throw new ConfigError('QIRO_STUDIO_KEY must be at least 32 characters of random text');
   }
 
   const databaseUrl = env.QIRO_DATABASE_URL || undefined;

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { repo, startGameServer } from '../../e2e/support/game_server';
 
-const KEY = `bench-${Date.now()}-studio-key`;
+const KEY = `bench-${Date.now()}-studio-key-of-the-bench`;
 const KEYSTROKES = 40;
 
 interface Probe {

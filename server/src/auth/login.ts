@@ -74,7 +74,7 @@ export class LoginService {
   }
 
   private async hit(key: string): Promise<number> {
-    return this.codes.countHit(key, this.clock.now(), this.limits.windowMs);
+    return (await this.codes.countHit(key, this.clock.now(), this.limits.windowMs)).count;
   }
 
   private codeHash(mobile: string, code: string): Buffer {

@@ -1,15 +1,21 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
 
+/** A fixed window's count of events. */
+export interface Hits {
+  count: number;
+  windowStart: number;
+}
+
 /** Login codes, the per-number send and lock records, and the per-address counters. */
 export class CodesRepository {
   constructor(private readonly db: Db) {}
 
   /**
    * Counts one event in a fixed window shared by every server copy (one statement, so copies
-   * agree); returns the count so far.
+   * agree); returns the count so far and when its window started.
    */
-  async countHit(key: string, now: number, windowMs: number): Promise<number> {
+  async countHit(key: string, now: number, windowMs: number): Promise<Hits> {
     const stale = now - windowMs;
     const row = await this.db
       .insertInto('rate_buckets')
@@ -20,9 +26,20 @@ export class CodesRepository {
           window_start: sql`case when rate_buckets.window_start <= ${stale} then ${now} else rate_buckets.window_start end`,
         }),
       )
-      .returning('count')
+      .returning(['count', 'window_start'])
       .executeTakeFirstOrThrow();
-    return row.count;
+    return { count: row.count, windowStart: row.window_start };
+  }
+
+  /** The counts of the windows of `keys` still open at `now`, by key, without counting. */
+  async hitsOf(keys: string[], now: number, windowMs: number): Promise<Map<string, Hits>> {
+    const rows = await this.db
+      .selectFrom('rate_buckets')
+      .select(['key', 'count', 'window_start'])
+      .where('key', 'in', keys)
+      .where('window_start', '>', now - windowMs)
+      .execute();
+    return new Map(rows.map((r) => [r.key, { count: r.count, windowStart: r.window_start }]));
   }
 
   async addNumberIfAbsent(mobile: string): Promise<void> {
