@@ -100,13 +100,20 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const keys = loadKeys(config);
   // Set once the server's logger exists; start-up faults are thrown, not logged.
   let connectionLost: (error: Error) => void = () => undefined;
-  const { db, backend } = await openDatabase({
+  // First, so that a database refused leaves the data folder as it was.
+  const { db, backend, warning } = await openDatabase({
     ...config,
     onConnectionLost: (error) => connectionLost(error),
   });
+  let keys;
+  try {
+    keys = loadKeys(config);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   const headers = securityHeaders({
     assetOrigin:
       config.publicAssetUrl === undefined ? undefined : new URL(config.publicAssetUrl).origin,
@@ -158,6 +165,7 @@ export async function buildServer(
   };
   try {
     connectionLost = (error) => app.log.warn(faultOf(error), 'database connection lost');
+    if (warning !== undefined) app.log.warn(warning);
     app.decorate('db', db);
     app.decorate('backend', backend);
     app.addHook('onClose', closeDb);

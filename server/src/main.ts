@@ -4,7 +4,11 @@
 // line on stderr.
 import { StartupError, buildServer } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { DatabaseSettingsError, DatabaseUnreachableError } from './db/database.js';
+import {
+  DatabaseRefusedError,
+  DatabaseSettingsError,
+  DatabaseUnreachableError,
+} from './db/database.js';
 import { appIsBuilt } from './http/static_files.js';
 
 const say = (line: string) => console.log(`[qiro] ${line}`);
@@ -28,6 +32,7 @@ async function main(): Promise<void> {
     app = await buildServer(config);
   } catch (e) {
     if (!(
+      e instanceof DatabaseRefusedError ||
       e instanceof DatabaseSettingsError ||
       e instanceof DatabaseUnreachableError ||
       e instanceof StartupError
