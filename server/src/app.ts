@@ -32,6 +32,7 @@ import {
   sendUnavailable,
 } from './http/errors.js';
 import { installFairTurns } from './http/fair_turns.js';
+import { FoldedWarnings } from './http/folded_warnings.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
 import { RequestLog } from './http/request_log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
@@ -164,7 +165,12 @@ export async function buildServer(
     }
   };
   try {
-    connectionLost = (error) => app.log.warn(faultOf(error), 'database connection lost');
+    const warnings = new FoldedWarnings(app.log);
+    app.addHook('onClose', (_app, done) => {
+      warnings.dispose();
+      done();
+    });
+    connectionLost = (error) => warnings.warn('database connection lost', faultOf(error));
     if (warning !== undefined) app.log.warn(warning);
     app.decorate('db', db);
     app.decorate('backend', backend);
@@ -197,7 +203,7 @@ export async function buildServer(
     app.removeContentTypeParser('text/plain');
     // First of all hooks: under load a request waits here for its turn of the event loop.
     installFairTurns(app);
-    installErrorHandling(app);
+    installErrorHandling(app, warnings);
     if (options.countStatements === true) countStatementsPerRequest(app);
     installSecurityHeaders(app, headers);
     // While stopping, new requests are refused and answers in flight end their connection, so
@@ -249,7 +255,7 @@ export async function buildServer(
     const assetUrl = assetUrlFor(config);
     const content = await ContentCache.open(db);
     const stopWatching = content.watch((err) =>
-      app.log.warn({ err }, 'checking for a content import failed'),
+      warnings.warn('checking for a content import failed', faultOf(err)),
     );
     app.addHook('preClose', (done) => {
       stopWatching();
@@ -268,13 +274,14 @@ export async function buildServer(
           : { maxBatch: 256, windowMs: 0, concurrency: 3 },
       ),
     );
-    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl };
+    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl, warnings };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });
     registerOpsRoutes(app, {
       ready: async () => {
         await sql`select 1`.execute(db);
       },
+      warnings,
       lastCode:
         config.testMode && smsSender instanceof ConsoleSmsSender
           ? (mobile) => smsSender.lastCode(mobile)
@@ -285,7 +292,7 @@ export async function buildServer(
 
     const prune = setInterval(() => {
       pruneExpired(db, clock.now()).catch((err: unknown) =>
-        app.log.warn({ err }, 'pruning failed'),
+        warnings.warn('pruning failed', faultOf(err)),
       );
     }, PRUNE_EVERY_MS);
     prune.unref();

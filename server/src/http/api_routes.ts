@@ -17,6 +17,7 @@ import {
   tooManyRequests,
   unauthorized,
 } from './errors.js';
+import type { FoldedWarnings } from './folded_warnings.js';
 import * as S from './schemas.js';
 import { dialogJson } from './dialog_json.js';
 import { answerReply, chapterRecord, userInfo } from './wire.js';
@@ -28,6 +29,7 @@ export interface ApiDeps {
   login: LoginService;
   game: Game;
   content: ContentCache;
+  warnings: FoldedWarnings;
   /** Absolute URL of an image path of the pack, for this request. */
   assetUrl: (request: FastifyRequest, path: string) => string;
 }
@@ -84,7 +86,7 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       if ('id' in sent) return ok({ id: sent.id });
       if (sent.refusal === 'too-many') throw tooManyRequests();
       if (sent.cause instanceof SmsSendError)
-        request.log.warn({ sms: sent.cause.fault }, 'sms not sent');
+        deps.warnings.warn('sms not sent', { sms: sent.cause.fault });
       else request.log.error({ err: sent.cause }, 'sms sender failed');
       throw new ApiError(503, 'sms unavailable', { cause: sent.cause });
     },

@@ -9,6 +9,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { faultOf, isDatabaseUnavailable } from '../db/faults.js';
+import type { FoldedWarnings } from './folded_warnings.js';
 import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
 
@@ -59,7 +60,7 @@ export function sendUnavailable(reply: FastifyReply): FastifyReply {
 }
 
 /** The one error handler: client faults become their 4xx envelope, anything else a bare 500. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, warnings: FoldedWarnings): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.status === 503) reply.header('retry-after', String(RETRY_AFTER_S));
@@ -74,7 +75,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (status === 503) return sendUnavailable(reply);
     if (isDatabaseUnavailable(error)) {
-      request.log.warn(faultOf(error), 'database unavailable');
+      warnings.warn('database unavailable', faultOf(error));
       return sendUnavailable(reply);
     }
     request.log.error({ err: error }, 'request failed');
