@@ -20,6 +20,7 @@ import { openDatabase, type Backend } from './db/database.js';
 import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
+import { WriteHealth, probeWrite } from './db/write_health.js';
 import type { Db } from './db/schema.js';
 import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
@@ -103,9 +104,11 @@ export async function buildServer(
   const clock = options.clock ?? systemClock;
   // Set once the server's logger exists; start-up faults are thrown, not logged.
   let connectionLost: (error: Error) => void = () => undefined;
+  let writes: WriteHealth | undefined;
   // First, so that a database refused leaves the data folder as it was.
   const { db, backend, warning } = await openDatabase({
     ...config,
+    onStatement: (event) => writes?.observe(event),
     onConnectionLost: (error) => connectionLost(error),
   });
   let keys;
@@ -171,6 +174,18 @@ export async function buildServer(
       done();
     });
     connectionLost = (error) => warnings.warn('database connection lost', faultOf(error));
+    const health = new WriteHealth(
+      () => probeWrite(db),
+      (writable, error) => {
+        if (writable) app.log.info('database writes succeed again');
+        else warnings.warn('database full: writes answer 503 until there is room', faultOf(error));
+      },
+    );
+    writes = health;
+    app.addHook('onClose', (_app, done) => {
+      health.dispose();
+      done();
+    });
     if (warning !== undefined) app.log.warn(warning);
     app.decorate('db', db);
     app.decorate('backend', backend);
@@ -279,7 +294,9 @@ export async function buildServer(
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });
     registerOpsRoutes(app, {
       ready: async () => {
+        if (!(await health.check())) return 'database full';
         await sql`select 1`.execute(db);
+        return 'ok';
       },
       warnings,
       lastCode:

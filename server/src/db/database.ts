@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir } from '../data_dir.js';
 import { isDatabaseUnavailable } from './faults.js';
@@ -42,6 +42,8 @@ export interface DatabaseOptions {
   databaseWaitMs?: number;
   /** How long start-up waits for SQLite's quick check (10 s when absent). */
   quickCheckMs?: number;
+  /** Told of every statement run, and of its failure. */
+  onStatement?: (event: LogEvent) => void;
   /** Told when a pooled connection breaks (the database restarted, the network dropped). */
   onConnectionLost?: (error: Error) => void;
 }
@@ -140,7 +142,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     const pgOpts = { ...opts, databaseUrl: opts.databaseUrl };
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: preparingStatements(openPool(pgOpts)) }),
-      log: countStatement,
+      log: statementLog(opts),
     });
     try {
       await firstContact(db, pgOpts);
@@ -158,7 +160,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   const found = await checkSqliteFile(name, opts.quickCheckMs ?? QUICK_CHECK_MS);
   if (found.absent) {
     await createSqliteFile(name, async (temporary) => {
-      const db = openSqlite(temporary);
+      const db = openSqlite(temporary, countStatement);
       try {
         await migrateToLatest(db, 'sqlite');
       } finally {
@@ -166,7 +168,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
       }
     });
   }
-  const db = openSqlite(name);
+  const db = openSqlite(name, statementLog(opts));
   try {
     await migrateToLatest(db, 'sqlite');
   } catch (e) {
@@ -176,7 +178,16 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   return { db, backend: 'sqlite', warning: found.warning };
 }
 
-function openSqlite(name: string): Db {
+function statementLog(opts: DatabaseOptions): (event: LogEvent) => void {
+  const { onStatement } = opts;
+  if (onStatement === undefined) return countStatement;
+  return (event) => {
+    countStatement(event);
+    onStatement(event);
+  };
+}
+
+function openSqlite(name: string, log: (event: LogEvent) => void): Db {
   const file = new SQLite(name, { fileMustExist: true });
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
@@ -184,6 +195,6 @@ function openSqlite(name: string): Db {
   file.pragma('foreign_keys = ON');
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(file) }),
-    log: countStatement,
+    log,
   });
 }

@@ -193,6 +193,16 @@ function migrations(backend: Backend): Record<string, Migration> {
           execute function close_group_of_right_try()`.execute(db);
       },
     },
+    // Room for a probe write: the server is ready again after a full disk once it fits.
+    '0005_write_probe': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('write_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('filler', backend === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

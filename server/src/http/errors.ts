@@ -8,7 +8,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { faultOf, isDatabaseUnavailable } from '../db/faults.js';
+import { faultOf, isDatabaseUnavailable, isStorageFull } from '../db/faults.js';
 import type { FoldedWarnings } from './folded_warnings.js';
 import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
@@ -74,6 +74,8 @@ export function installErrorHandling(app: FastifyInstance, warnings: FoldedWarni
       return reply.status(status).send(envelope(status, defaultMessages[status] ?? 'bad request'));
     }
     if (status === 503) return sendUnavailable(reply);
+    // The write is refused, not lost: the player's app tries again (a warning says it once).
+    if (isStorageFull(error)) return sendUnavailable(reply);
     if (isDatabaseUnavailable(error)) {
       warnings.warn('database unavailable', faultOf(error));
       return sendUnavailable(reply);

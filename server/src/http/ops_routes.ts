@@ -10,7 +10,8 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function registerOpsRoutes(
   app: FastifyInstance,
   opts: {
-    ready: () => Promise<void>;
+    /** 'ok', or why the server is not ready; throws when the database is unreachable. */
+    ready: () => Promise<'ok' | 'database full'>;
     warnings: FoldedWarnings;
     /** Test mode only: the last code sent to a number. */
     lastCode: ((mobile: string) => string | undefined) | undefined;
@@ -24,8 +25,8 @@ export function registerOpsRoutes(
     { schema: { ...hide, response: { 200: Health, 503: Health } } },
     async (_request, reply) => {
       try {
-        await opts.ready();
-        return { status: 'ok' };
+        const status = await opts.ready();
+        return status === 'ok' ? { status } : reply.status(503).send({ status });
       } catch (err) {
         opts.warnings.warn('database not reachable', faultOf(err));
         return reply.status(503).send({ status: 'database unreachable' });
