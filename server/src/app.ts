@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { LoginService, type AddressLimits } from './auth/login.js';
 import { loadKeys } from './auth/keys.js';
@@ -40,6 +40,8 @@ import { installSecurityHeaders, securityHeaders } from './http/security_headers
 import { countStatementsPerRequest } from './http/statement_count.js';
 import { registerStaticFiles } from './http/static_files.js';
 import { registerStudio } from './studio/routes.js';
+import { ServerMetrics } from './metrics.js';
+import { registerMetrics } from './http/metrics_routes.js';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -105,10 +107,25 @@ export async function buildServer(
   // Set once the server's logger exists; start-up faults are thrown, not logged.
   let connectionLost: (error: Error) => void = () => undefined;
   let writes: WriteHealth | undefined;
+  const metrics = new ServerMetrics();
+  /** Counts an answer gone out by its route pattern (never the URL: a client chooses that). */
+  const answered = (request: FastifyRequest, reply: FastifyReply) =>
+    metrics.requests.observe(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+      },
+      reply.elapsedTime / 1000,
+    );
   // First, so that a database refused leaves the data folder as it was.
-  const { db, backend, warning } = await openDatabase({
+  const { db, backend, warning, pool } = await openDatabase({
     ...config,
-    onStatement: (event) => writes?.observe(event),
+    onStatement: (event) => {
+      metrics.statement(event);
+      writes?.observe(event);
+    },
+    onPoolWait: (ms) => metrics.poolWait.observe(ms / 1000),
     onConnectionLost: (error) => connectionLost(error),
   });
   let keys;
@@ -154,10 +171,15 @@ export async function buildServer(
     onConstructorPoisoning: 'error',
     // Answered below, in the envelope.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorHandler(headers.all, (request, reply) =>
-      requestLog.requestCompleted(null, request, reply),
+    frameworkErrors: frameworkErrorHandler(headers.all, (request, reply) => {
+      requestLog.requestCompleted(null, request, reply);
+      answered(request, reply);
+    }),
+    clientErrorHandler: clientErrorHandler(
+      headers.all,
+      () => app.log,
+      (status) => metrics.refused.inc({ status }),
     ),
-    clientErrorHandler: clientErrorHandler(headers.all, () => app.log),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let dbOpen = true;
@@ -219,6 +241,10 @@ export async function buildServer(
     // First of all hooks: under load a request waits here for its turn of the event loop.
     installFairTurns(app);
     installErrorHandling(app, warnings);
+    app.addHook('onResponse', (request, reply, done) => {
+      answered(request, reply);
+      done();
+    });
     if (options.countStatements === true) countStatementsPerRequest(app);
     installSecurityHeaders(app, headers);
     // While stopping, new requests are refused and answers in flight end their connection, so
@@ -281,15 +307,14 @@ export async function buildServer(
       db,
       content,
       clock,
-      groupCommit(
-        db,
-        writeProgress,
-        backend === 'sqlite'
+      groupCommit(db, writeProgress, {
+        ...(backend === 'sqlite'
           ? { maxBatch: 64, windowMs: 5, concurrency: 1 }
-          : { maxBatch: 256, windowMs: 0, concurrency: 3 },
-      ),
+          : { maxBatch: 256, windowMs: 0, concurrency: 3 }),
+        onBatch: metrics.batch,
+      }),
     );
-    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl, warnings };
+    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl, warnings, metrics };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });
     registerOpsRoutes(app, {
@@ -305,6 +330,13 @@ export async function buildServer(
           : undefined,
     });
     await registerStudio(app, { config, db, clock });
+    metrics.watch({
+      backend,
+      contentVersion: () => content.current.version,
+      writable: () => health.writable,
+      ...(pool === undefined ? {} : { pool }),
+    });
+    registerMetrics(app, { config, db, clock, metrics });
     await registerStaticFiles(app, config);
 
     const prune = setInterval(() => {

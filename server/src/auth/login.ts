@@ -49,8 +49,10 @@ export interface LoginResult {
   member: Member;
 }
 
-/** Why a code was not sent: a limit, or the SMS sender failed (`cause`). */
-export type CodeRefusal = { refusal: 'too-many' } | { refusal: 'sms-unavailable'; cause: unknown };
+/** Why a code was not sent: a limit of the address or the number, or the SMS sender failed. */
+export type CodeRefusal =
+  | { refusal: 'too-many'; limit: 'address' | 'number' }
+  | { refusal: 'sms-unavailable'; cause: unknown };
 
 /** Why a login failed. Wrong, expired, used, unknown and foreign codes are all 'invalid'. */
 export interface LoginRefusal {
@@ -92,8 +94,10 @@ export class LoginService {
   }
 
   async requestCode(mobile: string, address: string): Promise<{ id: number } | CodeRefusal> {
-    if ((await this.hit(`code:${address}`)) > this.limits.codeRequests) return tooMany;
-    if (!(await this.takeSend(mobile))) return tooMany;
+    if ((await this.hit(`code:${address}`)) > this.limits.codeRequests) {
+      return { ...tooMany, limit: 'address' };
+    }
+    if (!(await this.takeSend(mobile))) return { ...tooMany, limit: 'number' };
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.clock.now();

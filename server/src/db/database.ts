@@ -21,6 +21,8 @@ export interface OpenedDatabase {
   backend: Backend;
   /** A fault at start that did not stop it, for the log. */
   warning?: string;
+  /** PostgreSQL's pool of connections. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 /** How long start-up gives SQLite's quick check of an existing database. */
@@ -42,6 +44,8 @@ export interface DatabaseOptions {
   databaseWaitMs?: number;
   /** How long start-up waits for SQLite's quick check (10 s when absent). */
   quickCheckMs?: number;
+  /** Told how long each request for a pooled connection waited. */
+  onPoolWait?: (ms: number) => void;
   /** Told of every statement run, and of its failure. */
   onStatement?: (event: LogEvent) => void;
   /** Told when a pooled connection breaks (the database restarted, the network dropped). */
@@ -140,8 +144,9 @@ function openPool(opts: DatabaseOptions & { databaseUrl: string }): pg.Pool {
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
   if (opts.databaseUrl !== undefined) {
     const pgOpts = { ...opts, databaseUrl: opts.databaseUrl };
+    const pool = openPool(pgOpts);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingStatements(openPool(pgOpts)) }),
+      dialect: new PostgresDialect({ pool: preparingStatements(pool, opts.onPoolWait) }),
       log: statementLog(opts),
     });
     try {
@@ -152,7 +157,11 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
       await db.destroy();
       throw e;
     }
-    return { db, backend: 'postgres' };
+    return {
+      db,
+      backend: 'postgres',
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
 
   ensurePrivateDir(opts.dataDir);

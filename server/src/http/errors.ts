@@ -116,7 +116,11 @@ function answerStarted(socket: Socket): boolean {
  * large, a request too slow to arrive): Node leaves the answer to us, so it is the envelope,
  * written on the socket, with the security headers and a request id.
  */
-export function clientErrorHandler(headers: HeaderSet, log: () => FastifyBaseLogger) {
+export function clientErrorHandler(
+  headers: HeaderSet,
+  log: () => FastifyBaseLogger,
+  refused: (status: number) => void,
+) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status =
@@ -127,6 +131,7 @@ export function clientErrorHandler(headers: HeaderSet, log: () => FastifyBaseLog
           : 400;
     const id = randomUUID();
     log().info({ reqId: id, status, fault: error.code }, 'request refused');
+    refused(status);
     if (socket.writable && !answerStarted(socket)) {
       const body = JSON.stringify(envelope(status, defaultMessages[status]!));
       const lines = [

@@ -82,11 +82,10 @@ export class OperatorKey {
     return refusal(counted, (h, limit) => h.count > limit) ?? { ok: false, status: 401 };
   }
 
-  /** An onRequest hook that lets only requests with the key in `header` through. */
-  hook(header: string, refusal: string) {
+  /** An onRequest hook that lets only requests with the key (as `read` finds it) through. */
+  hook(read: (request: FastifyRequest) => string | undefined, refusal: string) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const given = request.headers[header];
-      const checked = await this.check(typeof given === 'string' ? given : undefined, request.ip);
+      const checked = await this.check(read(request), request.ip);
       if (checked.ok) return;
       if (checked.status === 429) {
         return reply

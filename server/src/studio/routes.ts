@@ -74,10 +74,10 @@ const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db, clo
   });
   app.addHook(
     'onRequest',
-    new OperatorKey('studio', config.studioKey!, db, clock).hook(
-      STUDIO_KEY_HEADER,
-      'the studio key is missing or wrong',
-    ),
+    new OperatorKey('studio', config.studioKey!, db, clock).hook((request) => {
+      const given = request.headers[STUDIO_KEY_HEADER];
+      return typeof given === 'string' ? given : undefined;
+    }, 'the studio key is missing or wrong'),
   );
 
   app.get('/pack', { schema: { response: { 200: Envelope(S.PackFiles) } } }, async () => {
