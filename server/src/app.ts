@@ -133,7 +133,7 @@ export async function buildServer(
     keys = loadKeys(config);
   } catch (e) {
     await db.destroy();
-    throw e;
+    throw new StartupError((e as Error).message, { cause: e });
   }
   const headers = securityHeaders({
     assetOrigin:

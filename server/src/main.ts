@@ -9,6 +9,7 @@ import {
   DatabaseSettingsError,
   DatabaseUnreachableError,
 } from './db/database.js';
+import { isStorageFull } from './db/faults.js';
 import { appIsBuilt } from './http/static_files.js';
 
 const say = (line: string) => console.log(`[qiro] ${line}`);
@@ -35,11 +36,16 @@ async function main(): Promise<void> {
       e instanceof DatabaseRefusedError ||
       e instanceof DatabaseSettingsError ||
       e instanceof DatabaseUnreachableError ||
-      e instanceof StartupError
+      e instanceof StartupError ||
+      isStorageFull(e)
     )) {
       throw e;
     }
-    return refuse(e.message);
+    return refuse(
+      isStorageFull(e)
+        ? `the database has no room to write (${(e as Error).message}); free disk space and start again`
+        : (e as Error).message,
+    );
   }
 
   let stopping = false;
