@@ -87,12 +87,12 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       const sent = await deps.login.requestCode(request.body.mobile, request.ip);
       const { metrics } = deps;
       if ('id' in sent) {
-        metrics.smsSent.inc();
+        if (sent.sent) metrics.smsSent.inc();
         return ok({ id: sent.id });
       }
       if (sent.refusal === 'too-many') {
         metrics.smsRefused.inc({ reason: `${sent.limit}_limit` });
-        throw tooManyRequests();
+        throw tooManyRequests(sent.retryAfterMs);
       }
       metrics.smsRefused.inc({ reason: 'provider_failed' });
       if (sent.cause instanceof SmsSendError)
@@ -118,7 +118,9 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
         outcome: 'refusal' in result ? result.refusal.replace('-', '_') : 'ok',
       });
       if ('refusal' in result) {
-        throw result.refusal === 'too-many' ? tooManyRequests() : new ApiError(400, 'invalid code');
+        throw result.refusal === 'too-many'
+          ? tooManyRequests(result.retryAfterMs)
+          : new ApiError(400, 'invalid code');
       }
       return ok({
         token: result.token,

@@ -1,6 +1,7 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { CodeInput } from '../../platform/code_input';
 import { useNavigator } from '../../platform/navigator';
+import { useSnackBar } from '../../platform/snackbar';
 import { useViewState } from '../../utils/use_view_state';
 import { MainPage } from '../lazy_pages';
 import { AuthCodeInputBoxState, codeLength, resendText } from './auth_code_input_box_state';
@@ -13,7 +14,10 @@ const mainPage = () => <MainPage />;
 export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: number }) {
   const texts = useAppLocalizations();
   const nav = useNavigator();
-  const state = useViewState(() => new AuthCodeInputBoxState(mobile, codeId, mainPage, { nav }));
+  const snackBar = useSnackBar();
+  const state = useViewState(
+    () => new AuthCodeInputBoxState(mobile, codeId, mainPage, { nav, snackBar }),
+  );
   return (
     <div className={styles.column}>
       <CodeInput

@@ -1,6 +1,7 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import { useNavigator } from '../../platform/navigator';
+import { useSnackBar } from '../../platform/snackbar';
 import { useViewState } from '../../utils/use_view_state';
 import { IconCheckbox } from '../../qiro_widgets/icon_checkbox';
 import { MobileAuthcodePage, openAgreementDoc } from '../lazy_pages';
@@ -16,7 +17,8 @@ const codePage: CodePageBuilder = (mobile, codeId) => (
 export function MobileInputBox() {
   const texts = useAppLocalizations();
   const nav = useNavigator();
-  const state = useViewState(() => new MobileInputBoxState(codePage, { nav }));
+  const snackBar = useSnackBar();
+  const state = useViewState(() => new MobileInputBoxState(codePage, { nav, snackBar }));
   const enabled = state.canGetAuthCode;
   return (
     <div className={styles.column}>
