@@ -1,8 +1,8 @@
 // Run first by `npm test`: the Node.js, the browser and the database its later stages need, one
 // line each.
 import { readFileSync } from 'node:fs';
-import { chromiumPath } from '../e2e/support/chromium';
-import { findPgBin } from '../server/test/pg_cluster';
+import { chromiumPath } from '@qiro/e2e/chromium';
+import { findPgBin } from '@qiro/server/pg-cluster';
 
 // npm puts the `node` dev dependency first on the scripts' PATH, whatever Node.js runs npm.
 const { devDependencies } = JSON.parse(

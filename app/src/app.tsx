@@ -7,7 +7,8 @@ import { LocalizationsScope } from './generated/i10n/localizations_scope';
 import { appLocalizationsDelegate } from './generated/i10n/lookup';
 import type { AppStates, AuthInfo } from './models/user_models';
 import { ClosedPage } from './pages/closed_page';
-import { GuidePage, MobileLoginPage, StartPage, usePageCode } from './pages/lazy_pages';
+import { usePageCode } from './pages/lazy_page';
+import { GuidePage, MobileLoginPage, pageTable, StartPage } from './pages/lazy_pages';
 import { LoadingPage } from './pages/loading_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
 import { appExit } from './platform/exit';
@@ -130,6 +131,6 @@ function AppPages() {
   return page === 'loading' || !codeReady ? (
     <LoadingPage />
   ) : (
-    <NavigatorHost initial={() => buildFirstPage(page)} />
+    <NavigatorHost pages={pageTable} initial={() => buildFirstPage(page)} />
   );
 }

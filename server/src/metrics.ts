@@ -10,9 +10,6 @@ const LATENCY_BUCKETS = [
   0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5,
 ];
 
-/** Why a code was not sent. */
-export type SmsRefusal = 'address_limit' | 'number_limit' | 'provider_failed';
-
 export interface Watched {
   backend: string;
   contentVersion: () => number;

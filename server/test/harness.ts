@@ -12,7 +12,7 @@ import type { SmsSender } from '../src/auth/sms_sender.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { loadPackDir } from '../src/content/index.js';
-import type { ContentPack } from '../src/content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { createDatabase } from './pg_cluster.js';
 
 export const backends = ['sqlite', 'postgres'] as const;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Finding } from '@qiro/content';
 import { buildServer } from '../src/app.js';
-import type { Finding } from '../src/content/faults.js';
 import { KEY_TRY_LIMITS } from '../src/http/operator_key.js';
 import {
   backends,

@@ -9,23 +9,32 @@ import {
   type RefObject,
 } from 'react';
 import { guardHistory } from './history_guard';
-import { effectiveDuration, NavigatorContext, PageNavigator, type Route } from './navigator';
+import {
+  effectiveDuration,
+  NavigatorContext,
+  PageNavigator,
+  type PageTable,
+  type Route,
+} from './navigator';
 import { SnackBarContext, SnackBarHost, SnackBarState } from './snackbar';
 import styles from './navigator.module.css';
 
 /**
- * Draws a stack that starts with the page `initial` builds (on `navigator`, or on its own), and
- * hands its navigator to every page through context. Back presses pop it while it is shown.
+ * Draws a stack that starts with the page `initial` builds (on `navigator`, or on its own over
+ * `pages`), and hands its navigator to every page through context. Back presses pop it while it
+ * is shown.
  */
 export function NavigatorHost({
   initial,
   navigator: given,
+  pages,
 }: {
   initial: () => ReactNode;
   navigator?: PageNavigator;
+  pages?: PageTable;
 }) {
   const [navigator] = useState(() => {
-    const nav = given ?? new PageNavigator();
+    const nav = given ?? new PageNavigator(pages);
     nav.reset(initial);
     return nav;
   });

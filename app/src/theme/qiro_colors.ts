@@ -104,7 +104,7 @@ export type QiroColorName = (typeof qiroColorNames)[number];
 type QiroColorTuple = ConstructorParameters<typeof QiroColors>;
 
 /** Blends each ARGB channel as a fraction: a + (b - a) * t, limited to 0..1. */
-export function lerpArgb(a: number, b: number, t: number): number {
+function lerpArgb(a: number, b: number, t: number): number {
   let result = 0;
   for (const shift of [24, 16, 8, 0]) {
     const from = ((a >>> shift) & 0xff) / 255;

@@ -18,10 +18,6 @@ export function QiroThemeScope({ theme, children }: { theme: QiroTheme; children
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
-export function useQiroTheme(): QiroTheme {
-  return useContext(ThemeContext);
-}
-
 /** The named colours of the current theme; every variant carries them. */
 export function useQiroColors(): QiroColors {
   return useContext(ThemeContext).qiroColors;

@@ -7,8 +7,8 @@ import type { ServerKeys } from './keys.js';
 import type { SmsSender } from './sms_sender.js';
 import { REFRESH_LIFETIME_MS, newRefreshToken, signToken } from './tokens.js';
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const MAX_TRIES_PER_CODE = 5;
+const CODE_LIFETIME_MS = 5 * 60 * 1000;
+const MAX_TRIES_PER_CODE = 5;
 /**
  * One code per number per 30 s (the app offers a resend after its 30 s countdown), at most 10
  * a day.

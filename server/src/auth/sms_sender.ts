@@ -3,7 +3,7 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
 }
 
-export function smsText(code: string): string {
+function smsText(code: string): string {
   return `【Qiro】您的登录验证码是 ${code}，5 分钟内有效。`;
 }
 
@@ -11,7 +11,7 @@ export function smsText(code: string): string {
 const highlightCode = (text: string) => `\x1b[1;30;42m ${text} \x1b[0m`;
 
 /** The console sender's line: marked, with the code up front, then the message as sent. */
-export function smsConsoleLine(mobile: string, code: string, colours: boolean): string {
+function smsConsoleLine(mobile: string, code: string, colours: boolean): string {
   const codePart = `code ${code}`;
   return `[sms] ${colours ? highlightCode(codePart) : codePart} for ${mobile} · ${smsText(code)}`;
 }

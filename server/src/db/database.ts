@@ -6,10 +6,8 @@ import { ensurePrivateDir } from '../data_dir.js';
 import { isDatabaseUnavailable } from './faults.js';
 import { MIGRATION_TABLE, migrateToLatest, schemaFault } from './migrations.js';
 import { DatabaseRefusedError, checkSqliteFile, createSqliteFile } from './sqlite_file.js';
-import type { Database, Db } from './schema.js';
+import type { Backend, Database, Db } from './schema.js';
 import { cachingStatements, countStatement, preparingStatements } from './statements.js';
-
-export type Backend = 'sqlite' | 'postgres';
 
 export { DatabaseRefusedError };
 

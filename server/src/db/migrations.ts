@@ -1,6 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Backend } from './database.js';
-import type { Db } from './schema.js';
+import type { Backend, Db } from './schema.js';
 
 // Ids are 64-bit on PostgreSQL so any id the API accepts (up to 2^53) fits.
 function migrations(backend: Backend): Record<string, Migration> {
@@ -207,7 +206,7 @@ function migrations(backend: Backend): Record<string, Migration> {
 }
 
 /** The names of the migrations this server knows, oldest first (the same on both backends). */
-export const KNOWN_MIGRATIONS: readonly string[] = Object.keys(migrations('sqlite'));
+const KNOWN_MIGRATIONS: readonly string[] = Object.keys(migrations('sqlite'));
 
 /** Kysely's record of the migrations run. */
 export const MIGRATION_TABLE = 'kysely_migration';

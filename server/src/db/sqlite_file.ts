@@ -92,7 +92,7 @@ function quickCheck(file: string, limitMs: number): Promise<string[] | undefined
       clearTimeout(timer);
       resolve(m.faults.filter((f) => f !== 'ok'));
     });
-    worker.once('error', (e) => {
+    worker.once('error', (e: Error) => {
       clearTimeout(timer);
       reject(e);
     });

@@ -3,12 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { SmsSendError } from '../auth/sms_sender.js';
 import { verifyToken } from '../auth/tokens.js';
+import { answerReply, chapterRecord, type Outcome, type Refusal } from '@qiro/content';
 import type { Clock } from '../clock.js';
 import type { ContentCache } from '../db/content_cache.js';
 import { MembersRepository } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
 import type { Game } from '../game/game.js';
-import type { Outcome, Refusal } from '../game/rules.js';
 import {
   ApiError,
   conflict,
@@ -21,7 +21,7 @@ import type { ServerMetrics } from '../metrics.js';
 import type { FoldedWarnings } from './folded_warnings.js';
 import * as S from './schemas.js';
 import { dialogJson } from './dialog_json.js';
-import { answerReply, chapterRecord, userInfo } from './wire.js';
+import { userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;

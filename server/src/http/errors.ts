@@ -32,7 +32,7 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message = 'bad request') => new ApiError(400, message);
+export const badRequest = () => new ApiError(400, 'bad request');
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = (message = 'chapter locked') => new ApiError(403, message);
 export const notFound = (message = 'not found') => new ApiError(404, message);

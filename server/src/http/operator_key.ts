@@ -12,7 +12,7 @@ import { envelope } from './errors.js';
 // was sent, and tells nothing about the key's length either.
 const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
 
-export function keyMatches(given: string | undefined, key: string): boolean {
+function keyMatches(given: string | undefined, key: string): boolean {
   return timingSafeEqual(digest(given ?? ''), digest(key)) && given !== undefined;
 }
 

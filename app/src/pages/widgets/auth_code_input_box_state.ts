@@ -11,12 +11,12 @@ import { debugLog } from '../../utils/log';
 import { authCodeRefusedText } from './mobile_input_box_state';
 
 export const codeLength = 6;
-export const countdownSeconds = 30;
-export const loginFailedText = '登录失败';
+const countdownSeconds = 30;
+const loginFailedText = '登录失败';
 /** The countdown line once it has reached 0. */
 export const resendText = '重新发送';
 /** The app keeps a login for seven days from the moment it was made. */
-export const loginLifetimeSeconds = 604800;
+const loginLifetimeSeconds = 604800;
 
 /** Absolute expiry of a login made at `nowMs`: whole seconds, the fraction dropped. */
 export function loginExpiry(nowMs: number): number {

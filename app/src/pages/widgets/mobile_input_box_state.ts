@@ -8,8 +8,8 @@ import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 
 /** Length of a mobile number, in UTF-16 code units of the text as typed. */
-export const mobileLength = 11;
-export const authCodeFailedText = '验证码获取失败';
+const mobileLength = 11;
+const authCodeFailedText = '验证码获取失败';
 
 /** A wait the player can picture: seconds, else whole minutes or hours, rounded up. */
 function waitText(seconds: number): string {
