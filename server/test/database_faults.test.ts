@@ -81,6 +81,7 @@ describe('PostgreSQL going away', { timeout: 60_000 }, () => {
         QIRO_DATABASE_URL: cluster.url,
         QIRO_JWT_KEY: randomBytes(32).toString('hex'),
         QIRO_TEST_MODE: '1',
+        QIRO_LOG_LEVEL: 'info',
       }),
       {
         pack: await fixturePack(),

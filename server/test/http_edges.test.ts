@@ -15,6 +15,13 @@ describe('answers to malformed requests', () => {
   });
   afterAll(() => h.close());
 
+  // HTTP/1.0 has no Host: a load balancer's health check may still speak it.
+  it('serves HTTP/1.0 without Host', async () => {
+    const res = await rawRequest(port, ['GET /healthz HTTP/1.0\r\n\r\n']);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 'ok' });
+  });
+
   const head = (path: string, extra = '') =>
     `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`;
   it.each<[string, string, number]>([
@@ -64,24 +71,6 @@ describe('answers to malformed requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const id = res.headers['x-request-id']!;
     expect(h.logs.filter((l) => l.includes(id))).toHaveLength(1);
-  });
-});
-
-describe('a request without Host', () => {
-  let h: Harness;
-  let port: number;
-  beforeAll(async () => {
-    h = await startHarness('sqlite');
-    await h.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (h.app.server.address() as AddressInfo).port;
-  });
-  afterAll(() => h.close());
-
-  // HTTP/1.0 has no Host: a load balancer's health check may still speak it.
-  it('is served in HTTP/1.0', async () => {
-    const res = await rawRequest(port, ['GET /healthz HTTP/1.0\r\n\r\n']);
-    expect(res.status).toBe(200);
-    expect(JSON.parse(res.body)).toEqual({ status: 'ok' });
   });
 });
 
