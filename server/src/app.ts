@@ -20,8 +20,8 @@ import { openDatabase } from './db/database.js';
 import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
-import { WriteHealth, probeWrite } from './db/write_health.js';
 import type { Backend, Db } from './db/schema.js';
+import { WriteHealth, probeWrite } from './db/write_health.js';
 import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
@@ -34,14 +34,14 @@ import {
 } from './http/errors.js';
 import { installFairTurns } from './http/fair_turns.js';
 import { FoldedWarnings } from './http/folded_warnings.js';
+import { registerMetrics } from './http/metrics_routes.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
 import { RequestLog } from './http/request_log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import { countStatementsPerRequest } from './http/statement_count.js';
 import { registerStaticFiles } from './http/static_files.js';
-import { registerStudio } from './studio/routes.js';
 import { ServerMetrics } from './metrics.js';
-import { registerMetrics } from './http/metrics_routes.js';
+import { registerStudio } from './studio/routes.js';
 
 export interface ServerOptions {
   clock?: Clock;

@@ -181,7 +181,10 @@ export async function createSqliteFile(
     try {
       fs.linkSync(temporary, file);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const code = (e as NodeJS.ErrnoException).code;
+      // A filesystem without hard links: a rename, unless a file got there meanwhile.
+      if (code !== 'EEXIST' && !fs.existsSync(file)) fs.renameSync(temporary, file);
+      else if (code !== 'EEXIST') throw e;
     }
     const dir = fs.openSync(path.dirname(file), 'r');
     try {
