@@ -89,7 +89,7 @@ async function loadPack(config: Config, options: ServerOptions): Promise<Content
   if (options.pack !== undefined) return options.pack;
   const { loadPackDir } = await import('./content/index.js');
   try {
-    return await loadPackDir(config.contentDir);
+    return await loadPackDir(config.contentDir, { staticDir: config.staticDir });
   } catch (e) {
     throw new StartupError(`the database is empty and ${(e as Error).message}`, { cause: e });
   }

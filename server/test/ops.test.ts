@@ -130,6 +130,7 @@ describe.each(backends)('serving and operations on %s', (backend) => {
         'GET /app/api/b/user/member-info',
         'GET /app/api/b/chapters',
         'GET /app/api/b/chapters/guessing',
+        'GET /app/api/b/chapters/results',
         'GET /app/api/b/chapters/{id}/next',
         'GET /app/api/b/chapters/{id}/dialogs/{kind}',
         'POST /app/api/b/chapters/{id}/dialog/{messageId}/answer',

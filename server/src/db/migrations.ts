@@ -192,8 +192,14 @@ function migrations(backend: Backend): Record<string, Migration> {
           execute function close_group_of_right_try()`.execute(db);
       },
     },
+    // Pictures, voice messages, red packets, links, stickers and system lines.
+    '0005_message_media': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('media', 'text').execute();
+      },
+    },
     // Room for a probe write: the server is ready again after a full disk once it fits.
-    '0005_write_probe': {
+    '0006_write_probe': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('write_probe')

@@ -38,6 +38,8 @@ export interface MessageTable {
   /** Right position for a question; null for a plain message. */
   right_idx: number | null;
   extend_content: string;
+  /** How a message that is not plain text is drawn, as JSON (PackMedia); null for plain text. */
+  media: string | null;
 }
 
 export interface BannerTable {

@@ -3,7 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { SmsSendError } from '../auth/sms_sender.js';
 import { verifyToken } from '../auth/tokens.js';
-import { answerReply, chapterRecord, type Outcome, type Refusal } from '@qiro/content';
+import {
+  answerReply,
+  chapterRecord,
+  chapterResultsRecord,
+  type Outcome,
+  type Refusal,
+} from '@qiro/content';
 import type { Clock } from '../clock.js';
 import type { ContentCache } from '../db/content_cache.js';
 import { MembersRepository } from '../db/members_repository.js';
@@ -181,6 +187,12 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     '/chapters/guessing',
     { schema: { tags: ['b'], security, response: S.responses(S.Chapter) } },
     async (request) => ok(chapterRecord(unwrap(await game.current(request.memberId)))),
+  );
+
+  app.get(
+    '/chapters/results',
+    { schema: { tags: ['b'], security, response: S.responses(S.GetChapterResultsResponse) } },
+    async (request) => ok(chapterResultsRecord(unwrap(await game.results(request.memberId)))),
   );
 
   app.get(

@@ -2,6 +2,7 @@ import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-vi
 import {
   memo,
   useCallback,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -9,8 +10,8 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
+import { fillText, type AppLocalizations } from '../../generated/i10n/app_localizations';
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
-import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
 import { textWidth } from '../../platform/text_width';
@@ -18,19 +19,16 @@ import { useViewState } from '../../utils/use_view_state';
 import type { ViewKey } from '../../utils/view_key';
 import { useQiroColors } from '../../theme/theme_scope';
 import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
+import { ChatLine, ChatMedia, chapterLineText, imageUrl } from './chat_media';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
 import { builtRows, PINNED, type ScrollDirection } from './dialog_list_range';
-import { bubbleFont, DEFAULT_ROW_HEIGHT, RowHeights } from './dialog_list_row_size';
+import { bubbleFont, RowHeights } from './dialog_list_row_size';
 import { DialogListWidgetState } from './dialog_list_widget_state';
 import styles from './dialog_list_widget.module.css';
 
 /** Options tried wrong before this question was loaded (a reload) are not offered again. */
 const triedBefore = (message: Message, position: number): boolean =>
   message.wrongIdxs?.includes(position) ?? false;
-
-function imageUrl(url: string): string {
-  return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(url) || url === '' ? url : assetUrl(url);
-}
 
 /** The game: a chat revealed one message per tap, with its questions and error prompt. */
 export function DialogListWidget() {
@@ -70,9 +68,12 @@ function placeItems(items: readonly VirtualItem[], count: number) {
 }
 
 function MainList({ state }: { state: DialogListWidgetState }) {
+  const texts = useAppLocalizations();
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const messages = state.shownMessages;
   const n = messages.length;
+  // Where the chapter starts, a line above its first message says which chapter it is.
+  const heading = state.chapter && chapterLineText(texts.chapterHeading, chapterOf(state));
   // The list's width and font, read once it is in the document, for the rows' guessed heights.
   const listLook = useRef<{ width: number; font: string } | null>(null);
   const [rowHeights] = useState(
@@ -81,10 +82,11 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   const estimateSize = (i: number) => {
     const message = messages[i];
     if (!message) return state.footerHeight;
-    const look = listLook.current;
-    return look && !isOpenQuestion(message)
-      ? rowHeights.estimate(bubbleText(message, message.answerIdx), look.width)
-      : DEFAULT_ROW_HEIGHT;
+    const width = listLook.current?.width;
+    const row = rowHeights.message(message, width);
+    return i === 0 && heading !== undefined && width !== undefined
+      ? rowHeights.centred(heading, width) + row
+      : row;
   };
   // Which way the list scrolls, for the rows to build ahead: told on each change, before the
   // re-render that picks the rows (never synchronous here, see useFlushSync).
@@ -177,6 +179,8 @@ function MainList({ state }: { state: DialogListWidgetState }) {
                       state={state}
                       message={message}
                       role={state.roleMap.get(String(message.roleId))}
+                      heading={item.index === 0 ? heading : undefined}
+                      texts={texts}
                     />
                   );
                 })}
@@ -190,10 +194,29 @@ function MainList({ state }: { state: DialogListWidgetState }) {
           lastMessage,
           lastRole?.name ?? '',
           state.chapter?.question?.remaining ?? [0, 1, 2],
+          texts,
         )}
       />
     </div>
   );
+}
+
+const chapterOf = (state: DialogListWidgetState) => ({
+  id: state.chapterId,
+  title: state.chapter?.title ?? '',
+});
+
+/** The end line: the chapter, and how many questions the player got right at the first pick. */
+function endLineText(state: DialogListWidgetState, texts: AppLocalizations): string {
+  const end = chapterLineText(texts.chapterEnd, chapterOf(state));
+  const result = state.chapter?.result;
+  // A chapter of punch lines alone has no figures to give.
+  if (!result || result.questions === 0) return end;
+  const score = fillText(texts.firstTryScore, {
+    hits: result.firstTryHits,
+    questions: result.questions,
+  });
+  return `${end}\n${score}`;
 }
 
 const LOG_LINES = 3;
@@ -254,6 +277,8 @@ function Footer({
   state: DialogListWidgetState;
   footerRef: RefObject<HTMLDivElement | null>;
 }) {
+  const texts = useAppLocalizations();
+  const endLineId = useId();
   const onTap = (e: MouseEvent) => {
     e.stopPropagation();
     state.onFooterTap();
@@ -276,10 +301,15 @@ function Footer({
         style={{ height: state.footerHeight }}
         data-testid="dialog-footer"
       >
+        <div className={styles.endLine} id={endLineId}>
+          <ChatLine testId="chapter-end">{endLineText(state, texts)}</ChatLine>
+        </div>
         <button
           type="button"
           className={styles.nextChapter}
           aria-label="下一章"
+          // The end of the chapter is heard with the control that the focus goes to.
+          aria-describedby={endLineId}
           onClick={(e) => {
             e.stopPropagation();
             void state.switchNextChapter();
@@ -315,6 +345,9 @@ interface RowProps {
   state: DialogListWidgetState;
   message: Message;
   role: Role | undefined;
+  /** On the chapter's first row: the line above it that names the chapter. */
+  heading: string | undefined;
+  texts: AppLocalizations;
 }
 
 /**
@@ -330,6 +363,8 @@ const MessageRow = memo(function MessageRow({
   state,
   message,
   role,
+  heading,
+  texts,
 }: RowProps) {
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
@@ -340,6 +375,8 @@ const MessageRow = memo(function MessageRow({
   );
   const left = message.closeToLeft;
   const question = isOpenQuestion(message);
+  const media = message.media;
+  const system = media?.kind === 'system';
   const avatar = <Avatar role={role} />;
   const content = (
     <div className={`${styles.content} ${left ? styles.contentLeft : styles.contentRight}`}>
@@ -356,6 +393,8 @@ const MessageRow = memo(function MessageRow({
             ),
           )}
         </div>
+      ) : media !== undefined && !system ? (
+        <ChatMedia media={media} text={message.content} left={left} texts={texts} />
       ) : (
         <div className={`${styles.bubble} ${left ? styles.bubbleLeft : styles.bubbleRight}`}>
           {bubbleText(message, message.answerIdx)}
@@ -363,14 +402,32 @@ const MessageRow = memo(function MessageRow({
       )}
     </div>
   );
-  return (
-    <div
-      ref={ref}
-      data-index={index}
-      className={`${styles.row} ${left ? styles.rowLeft : styles.rowRight} ${question ? '' : styles.said}`}
-    >
+  // A system line is the chat app's own: centred, without avatar or name.
+  const rowClass = system
+    ? styles.systemRow
+    : `${styles.row} ${left ? styles.rowLeft : styles.rowRight}`;
+  const inner = system ? (
+    <ChatLine>{message.content}</ChatLine>
+  ) : (
+    <>
       {left ? avatar : content}
       {left ? content : avatar}
+    </>
+  );
+  const said = question ? '' : styles.said;
+  if (heading === undefined) {
+    return (
+      <div ref={ref} data-index={index} className={`${rowClass} ${said}`}>
+        {inner}
+      </div>
+    );
+  }
+  return (
+    <div ref={ref} data-index={index} className={`${styles.headed} ${said}`}>
+      <div className={styles.heading}>
+        <ChatLine testId="chapter-heading">{heading}</ChatLine>
+      </div>
+      <div className={`${rowClass} ${styles.underHeading}`}>{inner}</div>
     </div>
   );
 });
