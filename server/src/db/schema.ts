@@ -113,6 +113,12 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** At most one short-lived row: a write that needs fresh room. */
+export interface WriteProbeTable {
+  id: number;
+  filler: Uint8Array;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   chapters: ChapterTable;
@@ -127,6 +133,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   closed_groups: ClosedGroupTable;
   answer_tries: AnswerTryTable;
+  write_probe: WriteProbeTable;
 }
 
 /** The database or a transaction on it (a transaction is a Kysely too). */
