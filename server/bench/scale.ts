@@ -22,7 +22,6 @@ import pg from 'pg';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { importPack } from '../src/db/content_store.js';
 import { loadPackDir } from '../src/content/pack_dir.js';
-import { STUDIO_KEY_HEADER } from '../src/studio/key.js';
 import { createDatabase, startCluster } from '../test/pg_cluster.js';
 import type { LoadJob, PlayersResult, Round, ServerReply, ServerRequest } from './protocol.js';
 import {
@@ -365,7 +364,8 @@ async function measure(
     const figures: SizeFigures = { label, members, tries: built.tries, routes, answers };
     if (!full) return figures;
 
-    const studio = { [STUDIO_KEY_HEADER]: studioKey };
+    // The studio's key travels in its header.
+    const studio = { 'x-studio-key': studioKey };
     // The same load alone, then with each operation alongside.
     figures.aloneP99Ms = (await writing(server, take(1000), { ...AT_5000, ms: 4000 })).rate.p99Ms;
     const stats = await writing(server, take(1500), { ...AT_5000, ms: 6000 }, async () => {

@@ -403,6 +403,7 @@ describe('settings', () => {
       /TEST_MODE/,
     ],
     ['a short key', { QIRO_JWT_KEY: 'short' }, /at least 32 bytes/],
+    ['a short studio key', { QIRO_STUDIO_KEY: 'k'.repeat(31) }, /QIRO_STUDIO_KEY/],
     ['an http sender without URL', { QIRO_SMS_SENDER: 'http' }, /QIRO_SMS_HTTP_URL/],
     ['an unknown sender', { QIRO_SMS_SENDER: 'pigeon' }, /QIRO_SMS_SENDER/],
     [

@@ -11,17 +11,18 @@ import {
 // room for 16 characters.
 const cjk = (line: string) => line.length * 14;
 const row = 362;
-const oneLine = 72; // 15.6 + 3 name, 22 padding, 20.3 line, 11 gap
+const oneLine = 72; // 16 + 3 name, 22 padding, 20 line, 11 gap
 const twoLines = 92;
+const threeLines = 112;
 
 describe('rowHeight', () => {
   it.each([
     ['a short line', '吃饭了吗', oneLine],
     ['a line that just fits', '一'.repeat(16), oneLine],
     ['one character more wraps', '一'.repeat(17), twoLines],
-    ['three lines', '一'.repeat(40), 113],
+    ['three lines', '一'.repeat(40), threeLines],
     ['each line break starts a line', '一\n二', twoLines],
-    ['an empty line still takes one', '一\n\n二', 113],
+    ['an empty line still takes one', '一\n\n二', threeLines],
   ])('%s', (_, text, height) => {
     expect(rowHeight(text, row, cjk)).toBe(height);
   });
@@ -77,7 +78,7 @@ describe('a row by what its message is', () => {
       extendContent: '',
       ...(media ? { media } : {}),
     });
-  // Name 15.6 + 3, the box, the 11 px gap; boxes as chat_media.module.css draws them.
+  // Name 16 + 3, the box, the 11 px gap; boxes as chat_media.module.css draws them.
   it.each<[string, Message, number]>([
     ['a line of text', said('吃饭了吗'), oneLine],
     ['a picture', said('[图片：鲫鱼]', { kind: 'picture', description: '鲫鱼' }), 150],

@@ -200,10 +200,20 @@ function migrations(backend: Backend): Record<string, Migration> {
         await db.schema.alterTable('messages').addColumn('media', 'text').execute();
       },
     },
+    // Room for a probe write: the server is ready again after a full disk once it fits.
+    '0006_write_probe': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('write_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('filler', backend === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+    },
     // The writers' statistics as running totals kept with the progress they count, so that
     // reading them costs a few rows per question whatever the number of tries; the indexes
     // the statistics' queries over the raw progress needed go.
-    '0006_progress_counts': {
+    '0007_progress_counts': {
       async up(db: Kysely<unknown>) {
         const counts = (name: string) =>
           db.schema
@@ -232,7 +242,7 @@ function migrations(backend: Backend): Record<string, Migration> {
     },
     // Housekeeping finds what to prune through an index on each table's time column; the
     // index of closed groups by member and chapter serves no query.
-    '0007_prune_indexes': {
+    '0008_prune_indexes': {
       async up(db: Kysely<unknown>) {
         for (const [table, column] of [
           ['auth_codes', 'created_at'],
@@ -246,6 +256,33 @@ function migrations(backend: Backend): Record<string, Migration> {
       },
     },
   };
+}
+
+/** The names of the migrations this server knows, oldest first (the same on both backends). */
+const KNOWN_MIGRATIONS: readonly string[] = Object.keys(migrations('sqlite'));
+
+/** Kysely's record of the migrations run. */
+export const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Why a database holding `tables` (and, when it has the migration table, those migrations)
+ * is not one of this server's; undefined when it is, or is empty and `mayBeEmpty`.
+ */
+export function schemaFault(
+  tables: readonly string[],
+  migrated: readonly string[],
+  mayBeEmpty: boolean,
+): string | undefined {
+  if (tables.length === 0) return mayBeEmpty ? undefined : 'holds no tables';
+  if (!tables.includes(MIGRATION_TABLE)) {
+    const shown = [...tables].sort().slice(0, 5).join(', ');
+    return `holds another program's tables (${shown}${tables.length > 5 ? ', …' : ''})`;
+  }
+  const unknown = migrated.filter((name) => !KNOWN_MIGRATIONS.includes(name));
+  if (unknown.length > 0) {
+    return `holds migrations this server does not know (${unknown.join(', ')}): a newer version's database, or another program's`;
+  }
+  return undefined;
 }
 
 export async function migrateToLatest(db: Db, backend: Backend): Promise<void> {

@@ -126,6 +126,12 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** At most one short-lived row: a write that needs fresh room. */
+export interface WriteProbeTable {
+  id: number;
+  filler: Uint8Array;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   chapters: ChapterTable;
@@ -143,6 +149,7 @@ export interface Database {
   progress_counts: ProgressCountTable;
   /** PostgreSQL only: increments not yet added to `progress_counts` (see progress_counts.ts). */
   progress_count_deltas: ProgressCountTable;
+  write_probe: WriteProbeTable;
 }
 
 /** The database or a transaction on it (a transaction is a Kysely too). */

@@ -23,6 +23,8 @@ import {
   tooManyRequests,
   unauthorized,
 } from './errors.js';
+import type { ServerMetrics } from '../metrics.js';
+import type { FoldedWarnings } from './folded_warnings.js';
 import * as S from './schemas.js';
 import { dialogAnswer } from './dialog_json.js';
 import { userInfo } from './wire.js';
@@ -34,6 +36,8 @@ export interface ApiDeps {
   login: LoginService;
   game: Game;
   content: ContentCache;
+  warnings: FoldedWarnings;
+  metrics: ServerMetrics;
   /** Absolute URL of an image path of the pack, for this request. */
   assetUrl: (request: FastifyRequest, path: string) => string;
 }
@@ -87,10 +91,18 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     },
     async (request) => {
       const sent = await deps.login.requestCode(request.body.mobile, request.ip);
-      if ('id' in sent) return ok({ id: sent.id });
-      if (sent.refusal === 'too-many') throw tooManyRequests(sent.retryAfterMs);
+      const { metrics } = deps;
+      if ('id' in sent) {
+        if (sent.sent) metrics.smsSent.inc();
+        return ok({ id: sent.id });
+      }
+      if (sent.refusal === 'too-many') {
+        metrics.smsRefused.inc({ reason: `${sent.limit}_limit` });
+        throw tooManyRequests(sent.retryAfterMs);
+      }
+      metrics.smsRefused.inc({ reason: 'provider_failed' });
       if (sent.cause instanceof SmsSendError)
-        request.log.warn({ sms: sent.cause.fault }, 'sms not sent');
+        deps.warnings.warn('sms not sent', { sms: sent.cause.fault });
       else request.log.error({ err: sent.cause }, 'sms sender failed');
       throw new ApiError(503, 'sms unavailable', { cause: sent.cause });
     },
@@ -108,6 +120,9 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const { mobile, codeId, code } = request.body;
       const result = await deps.login.login(mobile, codeId, code, request.ip);
+      deps.metrics.logins.inc({
+        outcome: 'refusal' in result ? result.refusal.replace('-', '_') : 'ok',
+      });
       if ('refusal' in result) {
         throw result.refusal === 'too-many'
           ? tooManyRequests(result.retryAfterMs)
@@ -232,8 +247,11 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const { id, messageId } = request.params;
       const { answerIdx, messageIds } = request.body;
-      const verdict = await game.answer(request.memberId, id, { messageId, answerIdx, messageIds });
-      return ok(answerReply(unwrap(verdict)));
+      const verdict = unwrap(
+        await game.answer(request.memberId, id, { messageId, answerIdx, messageIds }),
+      );
+      deps.metrics.answers.inc({ result: verdict.right ? 'right' : 'wrong' });
+      return ok(answerReply(verdict));
     },
   );
 

@@ -13,19 +13,23 @@ import type { Background } from '../background/background.js';
 import { readPackDir } from '../content/pack_dir.js';
 import { packStats } from '../content/stats.js';
 import type { Db } from '../db/schema.js';
-import { envelope } from '../http/errors.js';
+import type { Clock } from '../clock.js';
+import { OperatorKey } from '../http/operator_key.js';
 import { Envelope } from '../http/schemas.js';
-import { STUDIO_KEY_HEADER, studioKeyMatches } from './key.js';
 import * as S from './schemas.js';
 
 export interface StudioOptions {
   config: Config;
   db: Db;
+  clock: Clock;
   /** Runs each publish, one at a time, off the game's thread. */
   background: Background;
   /** After a publish: the game serves the new content from the next request on. */
   reloadContent: () => Promise<void>;
 }
+
+/** The studio's header carrying the operator's key. */
+const STUDIO_KEY_HEADER = 'x-studio-key';
 
 const ok = <T>(data: T) => ({ code: 0 as const, message: 'ok' as const, data });
 
@@ -58,18 +62,19 @@ async function avatarNames(staticDir: string): Promise<string[]> {
 
 const api: FastifyPluginCallbackTypebox<StudioOptions> = (
   app,
-  { config, db, background, reloadContent },
+  { config, db, clock, background, reloadContent },
   done,
 ) => {
-  const key = config.studioKey!;
-
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    const given = request.headers[STUDIO_KEY_HEADER];
-    if (!studioKeyMatches(typeof given === 'string' ? given : undefined, key)) {
-      return reply.status(401).send(envelope(401, 'the studio key is missing or wrong'));
-    }
   });
+  app.addHook(
+    'onRequest',
+    new OperatorKey('studio', config.studioKey!, db, clock).hook((request) => {
+      const given = request.headers[STUDIO_KEY_HEADER];
+      return typeof given === 'string' ? given : undefined;
+    }, 'the studio key is missing or wrong'),
+  );
 
   app.get('/pack', { schema: { response: { 200: Envelope(S.PackFiles) } } }, async () => {
     const files = await readPackDir(config.contentDir);

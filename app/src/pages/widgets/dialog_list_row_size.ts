@@ -8,9 +8,9 @@ import { bubbleText, isOpenQuestion } from './chat_announcement';
 /** A row's height when its text tells nothing (an open question, an unknown width). */
 export const DEFAULT_ROW_HEIGHT = 72;
 
-const NAME = 12 * 1.3 + 3; // the role's name and its gap
+const NAME = 16 + 3; // the role's name and its gap
 const BUBBLE_PADDING = 2 * 11;
-const LINE = 14 * 1.45;
+const LINE = 20;
 const ROW_GAP = 11;
 /** Across the row, besides the text: the far side's gap, the avatar and its gap, the padding. */
 const BESIDE_TEXT = 60 + 40 + 9 + BUBBLE_PADDING;
@@ -26,7 +26,7 @@ const MEDIA_BOX_HEIGHTS = {
 
 /** A centred grey line (a system line, the chapter's heading): 12 px text in a pill. */
 const SMALL_FONT = 12;
-const SMALL_LINE = SMALL_FONT * 1.4;
+const SMALL_LINE = 17;
 const PILL_PADDING = 2 * 4;
 /** Across the row, besides the text: the row's side margins and the pill's padding. */
 const BESIDE_SMALL_TEXT = 2 * 24 + 2 * 8;

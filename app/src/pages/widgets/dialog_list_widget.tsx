@@ -2,6 +2,7 @@ import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-vi
 import {
   memo,
   useCallback,
+  useContext,
   useId,
   useLayoutEffect,
   useRef,
@@ -14,6 +15,7 @@ import { fillText, type AppLocalizations } from '../../generated/i10n/app_locali
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import type { Message, Role } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
+import { PageSelectedContext } from '../../qiro_widgets/live_widget_wrapper';
 import { textWidth } from '../../platform/text_width';
 import { useViewState } from '../../utils/use_view_state';
 import type { ViewKey } from '../../utils/view_key';
@@ -52,19 +54,30 @@ export function DialogListWidget() {
 }
 
 /**
- * The built rows in two runs, the rows in view and the pinned ones, each run placed at its first
- * row's start with its rows in the normal flow: a row measured again moves its run, not every
- * row's own offset. The pinned run stays apart even when the two meet, so that scrolling never
- * moves its rows to another parent (which would build them again).
+ * The built rows in two runs, the rows around the view and the pinned ones, one after the other in
+ * the normal flow of a block placed at the first built row's start; the pinned run keeps the
+ * rows not built between the two as a top padding. A row that changes height (a font arriving, a
+ * new width) moves the rows after it in the same layout as the virtualizer's correction of the
+ * scroll offset, so that no row in view waits for a render to follow. The pinned run stays apart
+ * even when the two meet, so that scrolling never moves its rows to another parent (which would
+ * build them again).
  */
 function placeItems(items: readonly VirtualItem[], count: number) {
-  const runs = [
-    { name: 'rows', items: items.filter((item) => item.index < count - PINNED) },
-    { name: 'end', items: items.filter((item) => item.index >= count - PINNED) },
-  ];
-  return runs.flatMap(({ name, items }) =>
-    items[0] ? [{ name, start: items[0].start, items }] : [],
-  );
+  const rows = items.filter((item) => item.index < count - PINNED);
+  const end = items.filter((item) => item.index >= count - PINNED);
+  const lastRow = rows.at(-1);
+  const firstEnd = end[0];
+  return {
+    start: (rows[0] ?? firstEnd)?.start ?? 0,
+    rows,
+    end,
+    between: lastRow && firstEnd ? firstEnd.start - lastRow.end : 0,
+  };
+}
+
+/** A row's height as laid out, fractions included: rounded, each row would shift the next. */
+function measureRow(el: Element, entry: ResizeObserverEntry | undefined): number {
+  return entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
 }
 
 function MainList({ state }: { state: DialogListWidgetState }) {
@@ -106,9 +119,24 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     onChange: (instance) => {
       direction.current = instance.scrollDirection;
     },
+    measureElement: measureRow,
     // Scrolling re-renders the list in React's own time, not synchronously in each scroll event.
     useFlushSync: false,
   });
+  // A row that changes height above the view moves the offset with it, so the rows in view stay
+  // put: one measured for the first time when it starts above the view's top (its guess held its
+  // place), one measured again when it lies wholly above it, whichever way the list scrolls (the
+  // rows follow each other in the flow, so a change moves the ones in view at once). A row across
+  // the top edge keeps its top where it is.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const top = instance.scrollOffset ?? 0;
+    return instance.itemSizeCache.has(item.key) ? item.end <= top : item.start < top;
+  };
+  // A tab left drops the scroll under way or waiting: the chat stays where the player saw it.
+  const selected = useContext(PageSelectedContext);
+  useLayoutEffect(() => {
+    if (!selected) state.scrollController.stop();
+  }, [selected, state]);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       scrollElement.current = el;
@@ -130,6 +158,36 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     lastMessage !== undefined && isOpenQuestion(lastMessage),
     state.chapterFinished,
   );
+  const renderItem = (item: VirtualItem) => {
+    const message = messages[item.index];
+    const key = state.messageKeys[item.index];
+    if (!message || !key) {
+      return (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className={styles.footerItem}
+        >
+          <Footer state={state} footerRef={footerRef} />
+        </div>
+      );
+    }
+    return (
+      <MessageRow
+        key={item.key}
+        index={item.index}
+        rowKey={key}
+        measure={virtualizer.measureElement}
+        state={state}
+        message={message}
+        role={state.roleMap.get(String(message.roleId))}
+        heading={item.index === 0 ? heading : undefined}
+        texts={texts}
+      />
+    );
+  };
+  const placed = placeItems(virtualizer.getVirtualItems(), n + 1);
   return (
     <div
       className={styles.tapArea}
@@ -149,43 +207,10 @@ function MainList({ state }: { state: DialogListWidgetState }) {
           data-testid="dialog-list"
         >
           <div className={styles.items} style={{ height: virtualizer.getTotalSize() }}>
-            {placeItems(virtualizer.getVirtualItems(), n + 1).map(({ name, start, items }) => (
-              <div
-                key={name}
-                className={styles.run}
-                style={{ transform: `translateY(${start}px)` }}
-              >
-                {items.map((item) => {
-                  const message = messages[item.index];
-                  const key = state.messageKeys[item.index];
-                  if (!message || !key) {
-                    return (
-                      <div
-                        key={item.key}
-                        ref={virtualizer.measureElement}
-                        data-index={item.index}
-                        className={styles.footerItem}
-                      >
-                        <Footer state={state} footerRef={footerRef} />
-                      </div>
-                    );
-                  }
-                  return (
-                    <MessageRow
-                      key={item.key}
-                      index={item.index}
-                      rowKey={key}
-                      measure={virtualizer.measureElement}
-                      state={state}
-                      message={message}
-                      role={state.roleMap.get(String(message.roleId))}
-                      heading={item.index === 0 ? heading : undefined}
-                      texts={texts}
-                    />
-                  );
-                })}
-              </div>
-            ))}
+            <div className={styles.placed} style={{ transform: `translateY(${placed.start}px)` }}>
+              <div>{placed.rows.map(renderItem)}</div>
+              <div style={{ paddingTop: placed.between }}>{placed.end.map(renderItem)}</div>
+            </div>
           </div>
         </div>
       </div>
