@@ -15,8 +15,6 @@ const STATS_BUDGET_MS = 1000;
 /** The preview follows typing: a keystroke shows on the phone within a few frames. */
 const PREVIEW_BUDGET_MS = 100;
 const PREVIEW_SLOW_BUDGET_MS = 300;
-/** The index that carries the million tries; the planners pick their own ways for the rest. */
-const TRIES_INDEX = 'answer_tries_chapter_question';
 
 const budgets: { ok: boolean; text: string }[] = [];
 const budget = (ok: boolean, text: string) => budgets.push({ ok, text });
@@ -26,15 +24,15 @@ function reportStats(backend: string, f: StatsFigures): void {
     `${backend.padEnd(11)} ${f.tries.toLocaleString('en')} tries (${f.chapterTries.toLocaleString('en')} in the chapter): ` +
       `one chapter's views ${f.chapterMs.toFixed(0)} ms, the whole pack ${f.packMs.toFixed(0)} ms; ` +
       `counting the chapter's tries ${f.scanMs.toFixed(0)} ms (baseline), ratio ${(f.chapterMs / f.scanMs).toFixed(1)}×; ` +
-      `indexes in the plans: ${f.indexes.join(', ') || 'none'}`,
+      `progress tables in the plans: ${f.rawTables.join(', ') || 'none'}`,
   );
   budget(
     f.chapterMs <= STATS_BUDGET_MS,
     `${backend}: one chapter's statistics over ${f.chapterTries.toLocaleString('en')} tries ≤ ${STATS_BUDGET_MS} ms: ${f.chapterMs.toFixed(0)} ms`,
   );
   budget(
-    f.indexes.includes(TRIES_INDEX),
-    `${backend}: the tries are read through ${TRIES_INDEX}: ${f.indexes.includes(TRIES_INDEX) ? 'yes' : 'no'}`,
+    f.rawTables.length === 0,
+    `${backend}: the statistics read the kept counts, not the tries: ${f.rawTables.length === 0 ? 'yes' : 'no'}`,
   );
 }
 

@@ -1,6 +1,7 @@
 // The writers' statistics over a million stored tries: a pack of two chapters, a population
 // generated in the database itself, then each view timed against the least any of them must
-// read (counting the chapter's tries), with the query plans checked for the indexes.
+// read (counting the chapter's tries), with the query plans checked to read the counts kept
+// with the progress rather than the tries themselves.
 
 import { performance } from 'node:perf_hooks';
 import { sql, type RawBuilder } from 'kysely';
@@ -83,13 +84,9 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
   return times[Math.floor(runs / 2)]!;
 }
 
-/** The index names each plan uses. */
+/** The progress tables each plan reads: none, as the views read the kept counts. */
 async function plans(db: Db, backend: Backend): Promise<string[]> {
-  const names = [
-    'answer_tries_chapter_question',
-    'closed_groups_chapter_group',
-    'closed_groups_chapter_member',
-  ];
+  const names = ['answer_tries', 'closed_groups'];
   const used = new Set<string>();
   const queries: RawBuilder<unknown>[] = [chapterQuery(1), groupQuery(1), questionQuery(1)];
   for (const q of queries) {
@@ -107,7 +104,8 @@ export interface StatsFigures {
   scanMs: number;
   chapterMs: number;
   packMs: number;
-  indexes: string[];
+  /** Raw progress tables the plans read. */
+  rawTables: string[];
 }
 
 export async function benchStats(db: Db, backend: Backend): Promise<StatsFigures> {
@@ -127,6 +125,6 @@ export async function benchStats(db: Db, backend: Backend): Promise<StatsFigures
     scanMs: await median(5, () => count(sql`where chapter_id = 1`)),
     chapterMs: await median(5, () => packStats(db, 1)),
     packMs: await median(3, () => packStats(db)),
-    indexes: await plans(db, backend),
+    rawTables: await plans(db, backend),
   };
 }
