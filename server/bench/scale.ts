@@ -366,6 +366,11 @@ async function measure(
 
     // The studio's key travels in its header.
     const studio = { 'x-studio-key': studioKey };
+
+    // A writer's second look: the first call also prepares the statements.
+    await (
+      await fetch(`${server.url}/studio/api/stats?chapter=1`, { headers: studio })
+    ).arrayBuffer();
     // The same load alone, then with each operation alongside.
     figures.aloneP99Ms = (await writing(server, take(1000), { ...AT_5000, ms: 4000 })).rate.p99Ms;
     const stats = await writing(server, take(1500), { ...AT_5000, ms: 6000 }, async () => {
