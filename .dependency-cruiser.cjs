@@ -104,7 +104,7 @@ module.exports = {
     },
   ],
   options: {
-    exclude: { path: '^(app|studio)/dist/|^e2e/(test-results|artifacts)/' },
+    exclude: { path: '^app/(dist|android|ios)/|^studio/dist/|^e2e/(test-results|artifacts)/' },
     doNotFollow: { path: '(^|/)node_modules/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },

@@ -51,6 +51,8 @@ export default tseslint.config(
       '**/dist/**',
       'app/src/bridge_generated/**',
       'app/native/**',
+      'app/android/**',
+      'app/ios/**',
       'app/public/**',
       'server/static/**',
       'e2e/test-results/**',

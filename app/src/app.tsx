@@ -14,7 +14,6 @@ import { unlockAudioOnFirstTap } from './platform/audio';
 import { appExit } from './platform/exit';
 import { NavigatorHost } from './platform/navigator_host';
 import { registerServiceWorker } from './platform/service_worker';
-import { SnackBarHost } from './platform/snackbar';
 import { registry } from './registry';
 import { QiroThemeData } from './theme/qiro_theme';
 import { QiroThemeScope } from './theme/theme_scope';
@@ -108,7 +107,6 @@ export function QiroApp() {
       <LocalizationsScope texts={texts}>
         <div className={styles.frame}>
           {closed ? <ClosedPage onReopen={() => appExit.reopen()} /> : <AppPages />}
-          <SnackBarHost />
         </div>
       </LocalizationsScope>
     </QiroThemeScope>

@@ -227,6 +227,8 @@ export async function buildServer(
         origin: config.corsOrigins,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Content-Type'],
+        // The app tells a player held up by a limit how long to wait.
+        exposedHeaders: ['Retry-After'],
         maxAge: 600,
       });
     }

@@ -98,6 +98,8 @@ export async function startHarness(
       : { QIRO_DATABASE_URL: database.databaseUrl, QIRO_JWT_KEY: randomBytes(32).toString('hex') }),
     QIRO_TEST_MODE: '1',
     QIRO_APP_DIR: path.join(database.dataDir, 'no-app'),
+    // Every request's line, so that the checks for secrets in the log see them all.
+    QIRO_LOG_LEVEL: 'info',
     ...opts.env,
   });
   const clock = new TestClock();

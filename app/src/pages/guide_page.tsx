@@ -36,7 +36,7 @@ export function GuidePage() {
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />
-      <main>{makeBody(state)}</main>
+      <main className={styles.main}>{makeBody(state)}</main>
     </div>
   );
 }

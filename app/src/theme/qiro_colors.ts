@@ -121,3 +121,8 @@ export function argbToCss(argb: number): string {
   const rgb = `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
   return alpha === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${+(alpha / 255).toFixed(3)})`;
 }
+
+/** `#rrggbb` form of an ARGB value's colour, its alpha left out (native APIs want this form). */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}

@@ -82,7 +82,7 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const sent = await deps.login.requestCode(request.body.mobile, request.ip);
       if ('id' in sent) return ok({ id: sent.id });
-      if (sent.refusal === 'too-many') throw tooManyRequests();
+      if (sent.refusal === 'too-many') throw tooManyRequests(sent.retryAfterMs);
       if (sent.cause instanceof SmsSendError)
         request.log.warn({ sms: sent.cause.fault }, 'sms not sent');
       else request.log.error({ err: sent.cause }, 'sms sender failed');
@@ -103,7 +103,9 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       const { mobile, codeId, code } = request.body;
       const result = await deps.login.login(mobile, codeId, code, request.ip);
       if ('refusal' in result) {
-        throw result.refusal === 'too-many' ? tooManyRequests() : new ApiError(400, 'invalid code');
+        throw result.refusal === 'too-many'
+          ? tooManyRequests(result.retryAfterMs)
+          : new ApiError(400, 'invalid code');
       }
       return ok({
         token: result.token,

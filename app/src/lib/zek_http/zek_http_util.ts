@@ -95,6 +95,7 @@ export abstract class ZekHttpUtil {
       debugLog('resp.data ', resp.data);
       result.statusCode = resp.status;
       result.data = resp.data;
+      result.retryAfterSeconds = resp.retryAfterSeconds;
     } catch {
       debugLog('unknown');
       result.error = networkError;

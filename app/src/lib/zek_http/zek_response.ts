@@ -18,6 +18,8 @@ export class ZekResponse<T> {
   error: string | undefined = undefined;
   /** 2xx only: the record read from the envelope's data. */
   apiData: T | undefined = undefined;
+  /** How long the server asked the app to wait before asking again (a limit, a busy server). */
+  retryAfterSeconds: number | undefined = undefined;
 
   get ok(): boolean {
     return this.statusCode >= 200 && this.statusCode < 300;

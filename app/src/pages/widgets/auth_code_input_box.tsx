@@ -1,6 +1,7 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { CodeInput } from '../../platform/code_input';
 import { useNavigator } from '../../platform/navigator';
+import { useSnackBar } from '../../platform/snackbar';
 import { useViewState } from '../../utils/use_view_state';
 import { AuthCodeInputBoxState, codeLength, resendText } from './auth_code_input_box_state';
 import { runLogged } from './run_logged';
@@ -10,8 +11,9 @@ import styles from './auth_code_input_box.module.css';
 export function AuthCodeInputBox({ mobile, codeId }: { mobile: string; codeId: number }) {
   const texts = useAppLocalizations();
   const nav = useNavigator();
+  const snackBar = useSnackBar();
   const state = useViewState(
-    () => new AuthCodeInputBoxState(mobile, codeId, () => nav.page('main'), { nav }),
+    () => new AuthCodeInputBoxState(mobile, codeId, () => nav.page('main'), { nav, snackBar }),
   );
   return (
     <div className={styles.column}>

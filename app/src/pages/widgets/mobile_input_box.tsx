@@ -1,6 +1,7 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import { useNavigator } from '../../platform/navigator';
+import { useSnackBar } from '../../platform/snackbar';
 import { useViewState } from '../../utils/use_view_state';
 import { IconCheckbox } from '../../qiro_widgets/icon_checkbox';
 import { openAgreementDoc } from '../lazy_page';
@@ -12,10 +13,12 @@ import styles from './mobile_input_box.module.css';
 export function MobileInputBox() {
   const texts = useAppLocalizations();
   const nav = useNavigator();
+  const snackBar = useSnackBar();
   const state = useViewState(
     () =>
       new MobileInputBoxState((mobile, codeId) => nav.page('authcode', { mobile, codeId }), {
         nav,
+        snackBar,
       }),
   );
   const enabled = state.canGetAuthCode;
