@@ -75,7 +75,7 @@ export class Texts {
   }
 
   /** A point in time in China's time: "2026年7月1日 08:00", or the day alone. */
-  date(ms: number, part: 'day' | 'time' | 'dayTime' | 'month' = 'dayTime'): string {
+  date(ms: number, part: 'day' | 'time' | 'dayTime' | 'month' | 'weekday' = 'dayTime'): string {
     let format = this.#dates.get(part);
     if (format === undefined) {
       const options: Record<typeof part, Intl.DateTimeFormatOptions> = {
@@ -83,6 +83,7 @@ export class Texts {
         time: { timeStyle: 'short', hourCycle: 'h23' },
         dayTime: { dateStyle: 'medium', timeStyle: 'short', hourCycle: 'h23' },
         month: { year: 'numeric', month: 'long' },
+        weekday: { weekday: 'short' },
       };
       format = new Intl.DateTimeFormat(this.locale, {
         ...options[part],
