@@ -39,7 +39,11 @@ export function readLines(bytes: Uint8Array): { lines: TextLine[]; problems: Lin
       const codes = [...new Set(bad)].map(
         (c) => 'U+' + (c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0'),
       );
-      problems.push({ no, key: 'fault.invisibleCharacter', values: { codes, count: codes.length } });
+      problems.push({
+        no,
+        key: 'fault.invisibleCharacter',
+        values: { codes, count: codes.length },
+      });
     }
     lines.push({ no, text });
   });

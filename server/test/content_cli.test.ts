@@ -171,7 +171,9 @@ describe('content command', () => {
       );
     }
     const validated = await run('validate', folder);
-    expect(validated.out).toContain('第 3 章 新的一章：3 组，2 个问题，下一个空闲编号 8，2030年1月2日 08:00 上线');
+    expect(validated.out).toContain(
+      '第 3 章 新的一章：3 组，2 个问题，下一个空闲编号 8，2030年1月2日 08:00 上线',
+    );
 
     // The exported folder imports as it is: the same pack, nothing new in the publish log.
     const log = async () => {

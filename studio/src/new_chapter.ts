@@ -17,7 +17,7 @@ export interface NewChapter {
 const CHAPTER_LINE = /^\s*章节\s*[:：]\s*([0-9０-９]+)/m;
 
 /** The chapter number a script declares. */
-export function chapterNumberOf(script: string): number | undefined {
+function chapterNumberOf(script: string): number | undefined {
   const digits = CHAPTER_LINE.exec(script)?.[1];
   if (digits === undefined) return undefined;
   return Number(digits.replace(/[０-９]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)));
@@ -27,10 +27,7 @@ export function chapterNumberOf(script: string): number | undefined {
 export function proposeChapter(files: readonly string[], scripts: readonly string[]): NewChapter {
   const numbers = scripts.map(chapterNumberOf).filter((n) => n !== undefined);
   const number = Math.max(0, ...numbers) + 1;
-  const width = Math.max(
-    1,
-    ...files.map((f) => /^chapters\/(\d+)/.exec(f)?.[1]?.length ?? 0),
-  );
+  const width = Math.max(1, ...files.map((f) => /^chapters\/(\d+)/.exec(f)?.[1]?.length ?? 0));
   return { number, title: '', name: String(number).padStart(width, '0') };
 }
 
@@ -53,5 +50,8 @@ export function newChapterFault(
 /** A new chapter's first lines: valid as they stand, to be rewritten. */
 export function chapterTemplate(chapter: NewChapter, t: Texts): string {
   // The number as the script writes it, without grouping.
-  return t.t('studio.new.template', { chapter: String(chapter.number), title: chapter.title.trim() });
+  return t.t('studio.new.template', {
+    chapter: String(chapter.number),
+    title: chapter.title.trim(),
+  });
 }

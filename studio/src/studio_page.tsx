@@ -8,7 +8,10 @@ import { useStore } from './store';
 import type { StudioState, StudioTab } from './studio_state';
 import { Writing } from './writing';
 
-const TABS: { tab: StudioTab; label: 'studio.tab.write' | 'studio.tab.calendar' | 'studio.tab.log' | 'studio.tab.stats' }[] = [
+const TABS: {
+  tab: StudioTab;
+  label: 'studio.tab.write' | 'studio.tab.calendar' | 'studio.tab.log' | 'studio.tab.stats';
+}[] = [
   { tab: 'editor', label: 'studio.tab.write' },
   { tab: 'calendar', label: 'studio.tab.calendar' },
   { tab: 'log', label: 'studio.tab.log' },

@@ -22,7 +22,8 @@ export type StudioTab = 'editor' | 'calendar' | 'log' | 'stats';
 export type PublishStatus =
   | { kind: 'idle' }
   | { kind: 'publishing' }
-  | { kind: 'published'; published: Published; releaseAt: number | undefined }
+  /** `opensAt`: when players first see it, if that is still to come. */
+  | { kind: 'published'; published: Published; opensAt: number | undefined }
   | { kind: 'refused'; reason: 'faults' | 'orphans' | 'unavailable'; errors: Finding[] };
 
 /** A chapter on the release calendar. */
@@ -62,6 +63,8 @@ export class StudioState extends Store {
     readonly lang: LangSetting,
     private readonly drafts = new Drafts(),
     api?: StudioApi,
+    /** The browser's time, for what is still to come. */
+    readonly now: () => number = () => Date.now(),
   ) {
     super();
     this.#api = api ?? new StudioApi();
@@ -220,7 +223,12 @@ export class StudioState extends Store {
       this.#lines = undefined;
       this.log = undefined;
       if (this.drafts.get(file) === text) this.drafts.drop(file);
-      this.publish = { kind: 'published', published: result.published, releaseAt };
+      const later = releaseAt !== undefined && releaseAt > this.now();
+      this.publish = {
+        kind: 'published',
+        published: result.published,
+        opensAt: later ? releaseAt : undefined,
+      };
     } else {
       this.publish = { kind: 'refused', reason: result.reason, errors: result.errors };
     }

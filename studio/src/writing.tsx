@@ -49,11 +49,7 @@ export function Writing({ state, preview }: { state: StudioState; preview: Previ
         </button>
       </div>
       {naming && (
-        <NewChapterForm
-          state={state}
-          proposed={naming}
-          onDone={() => setNaming(undefined)}
-        />
+        <NewChapterForm state={state} proposed={naming} onDone={() => setNaming(undefined)} />
       )}
       <div className="panes">
         <div className="script-pane">
@@ -235,9 +231,9 @@ function PublishOutcome({ state }: { state: StudioState }) {
       return (
         <div className="outcome ok" data-testid="published">
           <p>
-            {p.releaseAt === undefined || p.releaseAt <= Date.now()
+            {p.opensAt === undefined
               ? t.t('studio.publishedNow', pack)
-              : t.t('studio.publishedLater', { ...pack, time: t.date(p.releaseAt) })}
+              : t.t('studio.publishedLater', { ...pack, time: t.date(p.opensAt) })}
           </p>
           <p className="note">{t.t('studio.exportHint')}</p>
         </div>

@@ -19,10 +19,10 @@ export const en = {
     'put a "---" line after it (and its options) to start a new group',
   'fault.headerInBody': '"{key}" belongs in the header, before the first message',
   'fault.secondHeader': 'second "{key}" line: the first is on line {firstLine}',
-  'fault.optionWithoutQuestion': 'option line "{mark}：" must follow a question line such as "5 妈妈？"',
+  'fault.optionWithoutQuestion':
+    'option line "{mark}：" must follow a question line such as "5 妈妈？"',
   'fault.followUpWithoutQuestion': 'follow-up line "后续：" must follow the options of a question',
-  'fault.secondFollowUp':
-    'second follow-up line: the question already has one on line {firstLine}',
+  'fault.secondFollowUp': 'second follow-up line: the question already has one on line {firstLine}',
   'fault.unnumbered': 'message without a number: start the line with its number, e.g. "12 妈妈：…"',
   'fault.unreadable':
     'cannot read this line: expected a message "12 妈妈：…", a question "12 妈妈？", ' +
@@ -35,7 +35,8 @@ export const en = {
     'cannot read the release time "{value}": write it as "上线：2026-07-01 08:00" (China time), or the date alone',
   'fault.noMessages': 'the chapter has no messages',
   'fault.noRoles': 'no roles: add header lines such as "角色：1 | 妈妈 | mom.png | 左"',
-  'fault.roleParts': 'a role line needs 4 parts: "角色：<number> | <name> | <picture>.png | 左 or 右"',
+  'fault.roleParts':
+    'a role line needs 4 parts: "角色：<number> | <name> | <picture>.png | 左 or 右"',
   'fault.roleNumber': 'role number must be a whole number from 1 to {max}',
   'fault.duplicateRoleNumber': 'duplicate role number {number}: already used on line {firstLine}',
   'fault.emptyRoleName': 'empty text: the role needs a name',
@@ -219,7 +220,8 @@ export const en = {
   'studio.calendar.draftEntry': '{time} chapter {chapter} {title} (draft)',
   'studio.calendar.coming': 'Coming up',
   'studio.calendar.comingEntry': '{time}: chapter {chapter} {title} ({file})',
-  'studio.calendar.comingDraft': '{time}: chapter {chapter} {title} ({file}, a draft, not published)',
+  'studio.calendar.comingDraft':
+    '{time}: chapter {chapter} {title} ({file}, a draft, not published)',
   'studio.calendar.none': 'No chapter is waiting for its release.',
   'studio.log.empty': 'Nothing has been published yet.',
   'studio.log.entry': '{time} · {who} · {file} (+{added} −{removed})',

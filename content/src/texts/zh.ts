@@ -40,16 +40,14 @@ export const zh = {
   'fault.emptyRoleName': '角色名是空的：请写上名字',
   'fault.badRoleName': '角色名不能以数字开头，也不能含空格、冒号或问号',
   'fault.duplicateRoleName': '角色名“{name}”重复了：第 {firstLine} 行已经用过',
-  'fault.avatarName':
-    '头像“{picture}”必须是图片文件名，例如 mom.png（只用小写字母、数字、_ 或 -）',
+  'fault.avatarName': '头像“{picture}”必须是图片文件名，例如 mom.png（只用小写字母、数字、_ 或 -）',
   'fault.side': '位置“{side}”只能是“左”或“右”',
   'fault.noRoleNamed': '这一行没有写角色',
   'fault.missingRole': '没有叫“{name}”的角色：请在开头用“角色：……”加上它',
   'fault.emptyMessage': '消息是空的：请在冒号后面写上内容',
   'fault.optionCount': '这个问题有 {count} 个选项：请给它 2 到 3 行“对：……”或“错：……”',
   'fault.noRightOption': '这个问题没有正确选项：请用“对：”标出正确的那个',
-  'fault.manyRightOptions':
-    '这个问题有 {count} 个正确选项（第 {lines} 行）：只能用“对：”标出一个',
+  'fault.manyRightOptions': '这个问题有 {count} 个正确选项（第 {lines} 行）：只能用“对：”标出一个',
   'fault.emptyOption': '选项是空的：请在冒号后面写上内容',
   'fault.duplicateOption': '选项重复了：和第 {firstLine} 行的文字一样',
   'fault.emptyFollowUp': '后续是空的：请写上内容，或删掉这一行',
@@ -89,8 +87,7 @@ export const zh = {
   'orphan.groupNotFirstNoLine':
     '第 {number} 条消息是一组的开头，玩家已经读完了这一组，现在这一组却从第 {first} 条消息开始：' +
     '请让第 {number} 条消息保持在最前面（紧挨着它前面加一行 ---），新的行加在它后面',
-  'orphan.questionGone':
-    '第 {number} 条消息是玩家已经回答过的问题，它却被删掉了：请把它放回来',
+  'orphan.questionGone': '第 {number} 条消息是玩家已经回答过的问题，它却被删掉了：请把它放回来',
   'orphan.questionMoved':
     '第 {number} 条消息是玩家已经在第 {chapter} 章回答过的问题：它必须还是那一章的问题' +
     '（“{number} <角色>？”，后面跟着选项）',
@@ -144,7 +141,8 @@ export const zh = {
 
   // 写作室
   'studio.title': 'Qiro 写作室',
-  'studio.notBuilt': '写作室还没有构建：请在仓库根目录运行 <code>npm run build</code>，再刷新这一页。',
+  'studio.notBuilt':
+    '写作室还没有构建：请在仓库根目录运行 <code>npm run build</code>，再刷新这一页。',
 
   'studio.loading': '正在载入……',
   'studio.tab.write': '写作',
@@ -158,7 +156,8 @@ export const zh = {
   'studio.forget': '忘记密钥',
   'studio.key.writer': '你的名字（写进发布记录）',
   'studio.key.key': '写作室密钥',
-  'studio.key.kept': '本浏览器会记住密钥 12 小时（只保存一个会话凭证，不保存密钥本身），随时可以点“忘记密钥”。',
+  'studio.key.kept':
+    '本浏览器会记住密钥 12 小时（只保存一个会话凭证，不保存密钥本身），随时可以点“忘记密钥”。',
   'studio.key.open': '进入',
   'studio.key.refused': '这不是写作室的密钥。',
   'studio.file': '章节文件',
@@ -182,12 +181,14 @@ export const zh = {
   'studio.publish': '发布',
   'studio.publishing': '正在发布……',
   'studio.publishedNow': '已发布，玩家现在就能看到（{chapters}，{groups}，{messages}）。',
-  'studio.publishedLater': '已发布，将于 {time} 上线，在那之前玩家看不到（{chapters}，{groups}，{messages}）。',
+  'studio.publishedLater':
+    '已发布，将于 {time} 上线，在那之前玩家看不到（{chapters}，{groups}，{messages}）。',
   'studio.exportHint':
     '发布的内容保存在数据库里。要把它留在仓库中：运行 npm run content:export -w @qiro/server，再提交 server/content。',
   'studio.refusedFaults': '没有发布：内容包有错误',
   'studio.refusedOrphans': '没有发布：这样改会让玩家的进度失效',
-  'studio.refusedUnavailable': '没有发布：服务器现在不知道已发布的内容包，请先用 content:import 载入一次',
+  'studio.refusedUnavailable':
+    '没有发布：服务器现在不知道已发布的内容包，请先用 content:import 载入一次',
   'studio.findings': '{faults}，{warnings}',
   'studio.faults': { other: '{count} 处错误' },
   'studio.warnings': { other: '{count} 条提醒' },

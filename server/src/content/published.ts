@@ -48,7 +48,10 @@ export async function adoptPackFolder(db: Db, dir: string): Promise<boolean> {
   const stored = ids((await repo.messages()).map((m) => m.id));
   const folder = ids(
     pack.chapters.flatMap((c) =>
-      c.groups.flatMap((g) => [...g.messages.map((m) => m.id), ...(g.question ? [g.question.id] : [])]),
+      c.groups.flatMap((g) => [
+        ...g.messages.map((m) => m.id),
+        ...(g.question ? [g.question.id] : []),
+      ]),
     ),
   );
   if (stored !== folder) return false;

@@ -2,12 +2,7 @@ import { PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { Database, Db } from './schema.js';
 
 export type ContentTable =
-  | 'chapters'
-  | 'chapter_roles'
-  | 'dialog_groups'
-  | 'messages'
-  | 'banners'
-  | 'pack_files';
+  'chapters' | 'chapter_roles' | 'dialog_groups' | 'messages' | 'banners' | 'pack_files';
 
 /** The stored content pack, row by row, and the version every import bumps. */
 export class ContentRepository {

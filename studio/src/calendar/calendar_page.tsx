@@ -9,7 +9,8 @@ const WEEK = Array.from({ length: 7 }, (_, i) => Date.UTC(2024, 0, 1 + i, 4));
 /** What opens when: the chapters with a release time on a month's days, and the coming ones. */
 export function CalendarPage({ state }: { state: StudioState }) {
   const { t } = state;
-  const today = chinaDay(Date.now());
+  const now = state.now();
+  const today = chinaDay(now);
   const [month, setMonth] = useState(() => monthOf(today));
   const releases = state.releases();
   const byDay = new Map<string, Release[]>();
@@ -17,7 +18,7 @@ export function CalendarPage({ state }: { state: StudioState }) {
     const day = chinaDay(r.releaseAt);
     byDay.set(day, [...(byDay.get(day) ?? []), r]);
   }
-  const coming = releases.filter((r) => r.releaseAt > Date.now());
+  const coming = releases.filter((r) => r.releaseAt > now);
   return (
     <div className="calendar" data-testid="calendar">
       <div className="calendar-head">

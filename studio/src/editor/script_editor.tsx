@@ -21,12 +21,7 @@ import { type Finding, findingText, type Texts } from '@qiro/content';
 import { chatScript } from '../script/language';
 import type { StudioState } from '../studio_state';
 
-function diagnostic(
-  doc: Text,
-  f: Finding,
-  severity: 'error' | 'warning',
-  t: Texts,
-): Diagnostic {
+function diagnostic(doc: Text, f: Finding, severity: 'error' | 'warning', t: Texts): Diagnostic {
   const line = doc.line(Math.min(Math.max(f.line ?? 1, 1), doc.lines));
   return { from: line.from, to: line.to, severity, message: findingText(f, t) };
 }
@@ -84,6 +79,11 @@ const completionKeys = [
   ...completionKeymap.filter((k) => k.key !== 'Enter'),
 ];
 
+/** The offers' list takes the studio's Chinese face too, over the editor's own monospace. */
+const offerFont = EditorView.theme({
+  '.cm-tooltip.cm-tooltip-autocomplete > ul': { fontFamily: 'var(--studio-font)' },
+});
+
 /** Enter starts a new line and, on an empty one, offers the next free number at once. */
 const newLineOffers = {
   key: 'Enter',
@@ -129,6 +129,7 @@ export function ScriptEditor({ state }: { state: StudioState }) {
             activateOnTyping: true,
             defaultKeymap: false,
           }),
+          offerFont,
           EditorView.lineWrapping,
           EditorView.updateListener.of((update) => {
             if (update.docChanged) state.edit(update.state.doc.toString());

@@ -180,7 +180,10 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
                     .map((text, i) => ({ text, i }))
                     .filter(({ i }) => i !== q.answerIdx)
                     .map(({ text, i }) =>
-                      t.t('studio.stats.fooledBy', { option: text, rate: t.rate(fooledRate(q, i)) }),
+                      t.t('studio.stats.fooledBy', {
+                        option: text,
+                        rate: t.rate(fooledRate(q, i)),
+                      }),
                     )
                     .join(t.t('stats.separator'))}
                 </td>
