@@ -2,8 +2,9 @@
 // slowed four times, an empty cache and no service worker. The static page and the empty React
 // counter app of the same run are the baselines; the wire table lists what the server sent.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { systemCjkFont, withoutCjkFont } from '@qiro/e2e/fonts';
 import type { BaselineHost } from './baselines/host';
-import { guideDone, newPhoneContext, seedLocalFiles } from './browser';
+import { guideDone, launchChromium, newPhoneContext, seedLocalFiles } from './browser';
 import type { Budgets } from './budgets';
 import { bytes, firstLine, ms, note, printTable, quantile } from './report';
 
@@ -73,6 +74,8 @@ interface Load {
   firstPaint: number;
   usable: number;
   fetched: Fetched[];
+  /** The fonts the key control's text was drawn with, as Chromium tells. */
+  font?: string;
 }
 
 /**
@@ -109,9 +112,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
 }
 
 /**
- * A phone draws Chinese with its own font and fetches none of ours: the stylesheet that the app
- * asks for on a device without one (like this machine) is answered empty. Only that request is
- * intercepted (Playwright's own routing would turn the HTTP cache off for every request).
+ * A phone draws Chinese with its own font and fetches none of ours: on a machine without one, the
+ * stylesheet that the app then asks for is answered empty. Only that request is intercepted
+ * (Playwright's own routing would turn the HTTP cache off for every request).
  */
 async function answerFontSheetEmpty(cdp: CDPSession): Promise<void> {
   cdp.on('Fetch.requestPaused', ({ requestId }) => {
@@ -125,6 +128,20 @@ async function answerFontSheetEmpty(cdp: CDPSession): Promise<void> {
       .catch(() => undefined); // the page may be gone
   });
   await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/assets/fonts-*.css' }] });
+}
+
+/** The fonts Chromium drew the key control's text with: "family" or "family (web font)". */
+async function drawnFont(cdp: CDPSession, { selector, text }: KeyControl): Promise<string> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) =>
+      (el.textContent ?? '').trim().startsWith(${JSON.stringify(text)}))`,
+  });
+  if (!result.objectId) return 'n/a';
+  await cdp.send('DOM.getDocument');
+  await cdp.send('CSS.enable');
+  const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  return fonts.map((f) => f.familyName + (f.isCustomFont ? ' (web font)' : '')).join(', ');
 }
 
 async function describe(
@@ -182,7 +199,7 @@ function recordRequests(context: BrowserContext) {
 /** Time after the key control shows for the first visit's later requests to start. */
 const SETTLE_MS = 4000;
 
-async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
+async function coldLoad(browser: Browser, subject: Subject, first: boolean): Promise<Load> {
   const { url, key, prepare } = subject;
   const context = await newPhoneContext(browser);
   try {
@@ -220,6 +237,7 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
       firstPaint: times.firstPaint,
       usable: key ? times.usable : times.firstPaint,
       fetched,
+      font: first && key ? await drawnFont(cdp, key) : undefined,
     };
   } finally {
     await context.close();
@@ -233,7 +251,10 @@ interface Subject {
   prepare?: (page: Page) => Promise<void>;
   /** Its first load's files go into the wire table. */
   wire?: boolean;
-  /** As on a phone, which has a Chinese font of its own. */
+  /**
+   * true: as on a phone, which has a Chinese font of its own (the machine's, else none of ours is
+   * fetched); false: in a Chromium that the machine's Chinese fonts are hidden from.
+   */
   ownFont?: boolean;
   /** Code of the pages it leads to, which other subjects may show first. */
   otherScreens?: RegExp;
@@ -242,6 +263,14 @@ interface Subject {
 const consent: KeyControl = { selector: 'button', text: '同意并继续' };
 /** The login page's code: the guide's next screen. */
 const loginCode = /\/assets\/mobile_(login_page|input_box)/;
+
+function machineCjkFont(): string {
+  try {
+    return systemCjkFont();
+  } catch {
+    return "none, so the phone's own font is emulated by answering our font's stylesheet empty";
+  }
+}
 
 const wireOf = (files: readonly Fetched[]) => files.reduce((sum, f) => sum + (f.wire ?? 0), 0);
 
@@ -312,6 +341,7 @@ export async function reportPhoneLoads(
       key: consent,
       wire: true,
       otherScreens: loginCode,
+      ownFont: false,
     },
     {
       name: 'login page',
@@ -323,20 +353,35 @@ export async function reportPhoneLoads(
   ];
   const results = new Map<string, Load[]>();
   const failures: string[] = [];
-  for (const subject of subjects) {
-    const loads: Load[] = [];
-    try {
-      for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, subject));
-    } catch (error) {
-      failures.push(`${subject.name}: n/a, ${firstLine(error)}`);
+  const withoutFont = await launchChromium(withoutCjkFont);
+  try {
+    for (const subject of subjects) {
+      const loads: Load[] = [];
+      const on = subject.ownFont === false ? withoutFont : browser;
+      try {
+        for (let i = 0; i < runs; i++) loads.push(await coldLoad(on, subject, i === 0));
+      } catch (error) {
+        failures.push(`${subject.name}: n/a, ${firstLine(error)}`);
+      }
+      results.set(subject.name, loads);
     }
-    results.set(subject.name, loads);
+  } finally {
+    await withoutFont.close();
   }
   const median = (name: string, pick: (l: Load) => number) =>
     quantile((results.get(name) ?? []).map(pick), 0.5);
   printTable(
     `Cold loads on a phone profile (${profileLabel}), ${runs} loads each, medians (ms from navigation)`,
-    ['page', 'first paint', 'p90', 'key control usable', 'p90', 'requests', 'on the wire'],
+    [
+      'page',
+      'first paint',
+      'p90',
+      'key control usable',
+      'p90',
+      'requests',
+      'on the wire',
+      'its font',
+    ],
     subjects.map(({ name, key }) => {
       const loads = results.get(name) ?? [];
       const first = loads[0];
@@ -360,6 +405,7 @@ export async function reportPhoneLoads(
           : '-',
         first ? String(first.fetched.length) : '-',
         first ? bytes(wireOf(first.fetched)) : '-',
+        first?.font ?? '-',
       ];
     }),
   );
@@ -369,6 +415,10 @@ export async function reportPhoneLoads(
   );
   note(
     `requests and bytes: the whole first visit up to ${SETTLE_MS / 1000} s after the key control`,
+  );
+  note(
+    "its font: what Chromium drew the key control's text with (a web font is the app's own); " +
+      `the machine's Chinese font: ${machineCjkFont()}`,
   );
 
   const paintRatio =

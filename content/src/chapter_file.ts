@@ -4,7 +4,15 @@
 // moving lines never changes an id and players' progress stays valid.
 
 import type { FindingSink } from './faults.js';
-import type { PackChapter, PackGroup, PackQuestion, PackRole } from './pack.js';
+import {
+  looksLikeMarker,
+  pictureWord,
+  picturePic,
+  readMarker,
+  SYSTEM_ROLE,
+  type PackMedia,
+} from './markers.js';
+import type { PackChapter, PackGroup, PackMessage, PackQuestion, PackRole } from './pack.js';
 import { readLines, visibleLength, type TextLine } from './text_lines.js';
 
 const MAX_CHAPTER_NUMBER = 99_999;
@@ -210,7 +218,10 @@ function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck
 
   const roles = buildRoles(draft, chapterNo ?? 0, sink, hasPicture);
   const groups: PackGroup[] = [];
-  for (const g of draft.groups) groups.push(buildGroup(g, chapterNo ?? 0, roles, sink));
+  for (const g of draft.groups) {
+    groups.push(buildGroup(g, chapterNo ?? 0, roles, sink, hasPicture));
+    warnUnseenPicture(g, sink);
+  }
   if (draft.groups.length === 0) sink.error(undefined, 'fault.noMessages');
 
   for (const r of roles.values()) {
@@ -264,6 +275,7 @@ function buildRoles(
 
     const firstWithName = byName.get(name)?.line;
     if (name === '') sink.error(line, 'fault.emptyRoleName');
+    else if (name === SYSTEM_ROLE) sink.error(line, 'fault.systemRoleDeclared', { name });
     else if (/[:：?？\s]|^\d/u.test(name)) sink.error(line, 'fault.badRoleName');
     else if (firstWithName !== undefined)
       sink.error(line, 'fault.duplicateRoleName', { name, firstLine: firstWithName });
@@ -298,8 +310,11 @@ function buildGroup(
   chapterNo: number,
   roles: Map<string, RoleEntry>,
   sink: FindingSink,
+  hasPicture?: PictureCheck,
 ): PackGroup {
   const speaker = (s: Spoken): number => {
+    // System lines have no role of the chapter: no avatar, no name.
+    if (s.roleName === SYSTEM_ROLE) return 0;
     const entry = roles.get(s.roleName);
     if (!entry) {
       if (s.roleName === '') sink.error(s.line, 'fault.noRoleNamed');
@@ -313,10 +328,21 @@ function buildGroup(
     messages: g.messages.map((m) => {
       const roleId = speaker(m);
       if (m.text === '') sink.error(m.line, 'fault.emptyMessage');
-      return { id: messageIdOf(chapterNo, m.n), roleId, content: m.text, line: m.line };
+      const message: PackMessage = {
+        id: messageIdOf(chapterNo, m.n),
+        roleId,
+        content: m.text,
+        line: m.line,
+      };
+      const media = mediaOf(m, chapterNo, sink, hasPicture);
+      if (media) message.media = media;
+      return message;
     }),
   };
   g.questions.forEach((q, i) => {
+    if (q.roleName === SYSTEM_ROLE) {
+      sink.error(q.line, 'fault.systemQuestion');
+    }
     const built = buildQuestion(q, chapterNo, speaker(q), sink);
     if (i === 0 && built) group.question = built;
   });
@@ -342,6 +368,7 @@ function buildQuestion(
     });
   }
   const seen = new Map<string, number>();
+  for (const o of answerLines(q)) plainOnly(o, sink);
   for (const o of q.options) {
     if (o.text === '') sink.error(o.line, 'fault.emptyOption');
     const first = seen.get(o.text);
@@ -369,6 +396,62 @@ function buildQuestion(
     extendContent: q.followUp?.text ?? '',
     line: q.line,
   };
+}
+
+/** How the message is drawn: a marker's medium, a system line, or nothing (plain text). */
+function mediaOf(
+  m: DraftMessage,
+  chapterNo: number,
+  sink: FindingSink,
+  hasPicture?: PictureCheck,
+): PackMedia | undefined {
+  if (m.roleName === SYSTEM_ROLE) {
+    if (looksLikeMarker(m.text)) sink.error(m.line, 'fault.systemMarker');
+    return { kind: 'system' };
+  }
+  const marker = readMarker(m.text);
+  if (marker === undefined) return undefined;
+  if ('fault' in marker) {
+    sink.error(m.line, marker.fault.key, marker.fault.values);
+    return undefined;
+  }
+  const media = marker.media;
+  if (media.kind === 'picture') {
+    const pic = picturePic(chapterNo, m.n);
+    if (hasPicture?.(pic) === true) return { ...media, pic };
+  }
+  return media;
+}
+
+/** The lines the player reads as a question's answer: its options and its follow-up. */
+const answerLines = (q: DraftQuestion): { line: number; text: string }[] =>
+  q.followUp ? [...q.options, q.followUp] : q.options;
+
+/** Options and follow-ups are plain text: a marker there would show as its brackets. */
+function plainOnly(line: { line: number; text: string }, sink: FindingSink): void {
+  if (looksLikeMarker(line.text)) {
+    sink.error(line.line, 'fault.markerInAnswer');
+  }
+}
+
+/**
+ * A question whose options or follow-up speak of a picture hangs on it: the group must show
+ * one (a "[图片：…]" message) before the question, or the joke refers to nothing on screen.
+ */
+function warnUnseenPicture(g: DraftGroup, sink: FindingSink): void {
+  const q = g.questions[0];
+  if (!q) return;
+  const shown = g.messages.some((m) => {
+    const marker = m.roleName === SYSTEM_ROLE ? undefined : readMarker(m.text);
+    return marker !== undefined && 'media' in marker && marker.media.kind === 'picture';
+  });
+  if (shown) return;
+  for (const o of answerLines(q)) {
+    const word = pictureWord(o.text);
+    if (word === undefined) continue;
+    sink.warn(q.line, 'warning.unseenPicture', { word, line: o.line });
+    return;
+  }
 }
 
 function warnSamePosition(draft: Draft, sink: FindingSink): void {

@@ -66,6 +66,27 @@ export const en = {
   'warning.samePosition':
     'the right option is option {position} in all {count} questions of this chapter: players will notice; vary its position',
 
+  'fault.systemRoleDeclared':
+    '"{name}" is the chat app\'s own voice, for system lines such as "17 {name}：妈妈撤回了一条消息": it is not declared; give this role another name',
+  'fault.systemQuestion':
+    'a system line is never a question: give the question to a role of the chat',
+  'fault.systemMarker': 'a system line is plain text: it cannot hold a marker',
+  'fault.markerInAnswer':
+    'options and follow-ups are plain text: a marker such as "[图片：…]" must be a message of its own, before the question',
+  'fault.markerWhole':
+    'a marker is the whole message: "[图片：…]" with nothing after the closing "]" (brackets [ ] are ASCII)',
+  'fault.pictureDescription':
+    'a picture needs a description of 1 to {max} characters, not {length}: e.g. "[图片：一条刚钓的鲫鱼]"',
+  'fault.voiceSeconds':
+    'a voice message takes its length in whole seconds, 1 to {max}, not "{value}": e.g. "[语音：12]"',
+  'fault.redPacketGreeting':
+    'a red packet needs a greeting of 1 to {max} characters, not {length}: e.g. "[红包：恭喜发财，大吉大利]"',
+  'fault.linkTitle':
+    'a link needs a title of 1 to {max} characters, not {length}: e.g. "[链接：震惊！钓鱼竟然还能这样]"',
+  'fault.unknownSticker': 'unknown sticker "{name}": use one of {stickers}',
+  'warning.unseenPicture':
+    'the question speaks of a picture ("{word}" on line {line}), but its group shows none: put a "[图片：…]" message before the question, in the same group',
+
   'fault.bannerUnreadable': 'cannot read this line: expected "横幅：1.png | 标题"',
   'fault.bannerParts': 'a banner line needs 2 parts: "横幅：<picture>.png | <title>"',
   'fault.bannerPicture':

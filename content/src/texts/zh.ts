@@ -58,6 +58,26 @@ export const zh = {
   'warning.samePosition':
     '这一章全部 {count} 个问题的正确选项都在第 {position} 个：玩家会发现规律，请换换位置',
 
+  // 媒体标记和系统消息
+  'fault.systemRoleDeclared':
+    '“{name}”是聊天软件自己的声音，用来写“17 {name}：妈妈撤回了一条消息”这样的系统消息，不用声明：请给这个角色换个名字',
+  'fault.systemQuestion': '系统消息不能是问题：请把问题交给聊天里的某个角色',
+  'fault.systemMarker': '系统消息只能是文字，不能带媒体标记',
+  'fault.markerInAnswer':
+    '选项和后续只能是文字：“[图片：……]”这样的标记要单独写成一条消息，放在问题前面',
+  'fault.markerWhole':
+    '标记要占满整条消息：“[图片：……]”的“]”后面不能再有文字（方括号用英文的 [ ]）',
+  'fault.pictureDescription':
+    '图片要有 1 到 {max} 个字的描述，现在是 {length} 个字：例如“[图片：一条刚钓的鲫鱼]”',
+  'fault.voiceSeconds': '语音的长度要写成 1 到 {max} 的整秒数，不能是“{value}”：例如“[语音：12]”',
+  'fault.redPacketGreeting':
+    '红包要有 1 到 {max} 个字的祝福语，现在是 {length} 个字：例如“[红包：恭喜发财，大吉大利]”',
+  'fault.linkTitle':
+    '链接要有 1 到 {max} 个字的标题，现在是 {length} 个字：例如“[链接：震惊！钓鱼竟然还能这样]”',
+  'fault.unknownSticker': '没有叫“{name}”的表情：请用这些之一：{stickers}',
+  'warning.unseenPicture':
+    '这个问题说到了图片（第 {line} 行的“{word}”），但这一组没有图片：请在问题前面、同一组里放一条“[图片：……]”消息',
+
   // 引导页横幅
   'fault.bannerUnreadable': '看不懂这一行：应该是“横幅：1.png | 标题”',
   'fault.bannerParts': '横幅行要有 2 项：“横幅：<图片>.png | <标题>”',

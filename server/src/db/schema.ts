@@ -40,6 +40,8 @@ export interface MessageTable {
   /** Right position for a question; null for a plain message. */
   right_idx: number | null;
   extend_content: string;
+  /** How a message that is not plain text is drawn, as JSON (PackMedia); null for plain text. */
+  media: string | null;
 }
 
 export interface BannerTable {
@@ -138,6 +140,12 @@ export interface PublishTable {
   exported_at: number | null;
 }
 
+/** At most one short-lived row: a write that needs fresh room. */
+export interface WriteProbeTable {
+  id: number;
+  filler: Uint8Array;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   pack_files: PackFileTable;
@@ -154,6 +162,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   closed_groups: ClosedGroupTable;
   answer_tries: AnswerTryTable;
+  write_probe: WriteProbeTable;
 }
 
 /** The database or a transaction on it (a transaction is a Kysely too). */

@@ -19,8 +19,8 @@ import { publishedPack, publishEntry, publishLog } from '../content/published.js
 import { packStats } from '../content/stats.js';
 import type { Db } from '../db/schema.js';
 import { envelope } from '../http/errors.js';
+import { OperatorKey, refuse } from '../http/operator_key.js';
 import { Envelope, ErrorEnvelope } from '../http/schemas.js';
-import { STUDIO_KEY_HEADER, studioKeyMatches } from './key.js';
 import * as S from './schemas.js';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, StudioSessions } from './session.js';
 
@@ -29,6 +29,9 @@ export interface StudioOptions {
   db: Db;
   clock: Clock;
 }
+
+/** The studio's header carrying the operator's key. */
+const STUDIO_KEY_HEADER = 'x-studio-key';
 
 const ok = <T>(data: T) => ({ code: 0 as const, message: 'ok' as const, data });
 
@@ -86,9 +89,11 @@ declare module 'fastify' {
 const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db, clock }, done) => {
   const key = config.studioKey!;
   const sessions = new StudioSessions(key, clock);
+  // Wrong keys, in the header or typed into the page, are limited as at every operator's door.
+  const operatorKey = new OperatorKey('studio', key, db, clock);
+  const REFUSAL = 'the studio key is missing or wrong';
   const oneAtATime = serialised();
-  const refuseKey = (reply: FastifyReply) =>
-    reply.status(401).send(envelope(401, 'the studio key is missing or wrong'));
+  const noSession = (reply: FastifyReply) => reply.status(401).send(envelope(401, REFUSAL));
   const cookieOptions = (request: FastifyRequest) => ({
     path: '/studio/',
     httpOnly: true,
@@ -102,12 +107,13 @@ const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db, clo
     if (request.url.startsWith('/studio/api/session')) return;
     const given = request.headers[STUDIO_KEY_HEADER];
     if (typeof given === 'string') {
-      if (!studioKeyMatches(given, key)) return refuseKey(reply);
+      const checked = await operatorKey.check(given, request.ip);
+      if (!checked.ok) return refuse(reply, checked, REFUSAL);
       request.studioWriter = null;
       return;
     }
     const session = sessions.check(request.cookies[SESSION_COOKIE]);
-    if (session === undefined) return refuseKey(reply);
+    if (session === undefined) return noSession(reply);
     request.studioWriter = session.writer;
   });
 
@@ -115,7 +121,8 @@ const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db, clo
     '/session',
     { schema: { body: S.SessionBody, response: { 200: Envelope(S.Session) } } },
     async (request, reply) => {
-      if (!studioKeyMatches(request.body.key, key)) return refuseKey(reply);
+      const checked = await operatorKey.check(request.body.key, request.ip);
+      if (!checked.ok) return refuse(reply, checked, REFUSAL);
       const { token, session } = sessions.open(request.body.writer.trim());
       void reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(request),
@@ -130,7 +137,7 @@ const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db, clo
     { schema: { response: { 200: Envelope(S.Session) } } },
     async (request, reply) => {
       const session = sessions.check(request.cookies[SESSION_COOKIE]);
-      if (session === undefined) return refuseKey(reply);
+      if (session === undefined) return noSession(reply);
       return ok(session);
     },
   );
