@@ -351,6 +351,25 @@ describe('the studio session', () => {
     expect((await get('/studio/api/session', cookie)).statusCode).toBe(401);
   });
 
+  it('counts wrong keys typed into the page with the other wrong keys', async () => {
+    const { perAddress } = KEY_TRY_LIMITS;
+    const open = (key: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/studio/api/session',
+        remoteAddress: '10.9.0.1',
+        payload: { key, writer: '小王' },
+      });
+    const statuses = [];
+    for (let i = 0; i <= perAddress; i++) statuses.push((await open(`${KEY}-${i}`)).statusCode);
+    expect(statuses).toEqual([...Array<number>(perAddress).fill(401), 429]);
+    const right = await open(KEY);
+    expect(right.statusCode).toBe(429);
+    expect(right.cookies).toEqual([]);
+    h.clock.advance(KEY_TRY_LIMITS.windowMs);
+    expect((await open(KEY)).statusCode).toBe(200);
+  });
+
   it('ends with the key: a session of another key is refused', async () => {
     const other = await startHarness('sqlite', {
       env: { QIRO_STUDIO_KEY: `${KEY}-another` },
