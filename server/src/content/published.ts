@@ -88,18 +88,28 @@ export async function exportPack(
   return { sources, removed };
 }
 
+/** An entry of the log as the studio shows it, without the texts. */
+const entryOf = (r: {
+  id: number;
+  at: number;
+  source: string;
+  writer: string | null;
+  path: string;
+  lines_added: number;
+  lines_removed: number;
+}) => ({
+  id: r.id,
+  at: r.at,
+  source: r.source,
+  writer: r.writer,
+  file: r.path,
+  added: r.lines_added,
+  removed: r.lines_removed,
+});
+
 /** The newest entries of the publish log. */
 export async function publishLog(db: Db, limit: number) {
-  const rows = await new ContentRepository(db).publishes(limit);
-  return rows.map((r) => ({
-    id: r.id,
-    at: r.at,
-    source: r.source,
-    writer: r.writer,
-    file: r.path,
-    added: r.lines_added,
-    removed: r.lines_removed,
-  }));
+  return (await new ContentRepository(db).publishes(limit)).map(entryOf);
 }
 
 /** One entry of the log with its change as hunks of a unified diff (" ", "+" or "-" lines). */
@@ -110,13 +120,7 @@ export async function publishEntry(db: Db, id: number) {
     context: 3,
   });
   return {
-    id: r.id,
-    at: r.at,
-    source: r.source,
-    writer: r.writer,
-    file: r.path,
-    added: r.lines_added,
-    removed: r.lines_removed,
+    ...entryOf(r),
     created: r.before === null,
     deleted: r.after === null,
     hunks: patch.hunks.map((h) => ({
