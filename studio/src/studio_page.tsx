@@ -117,7 +117,9 @@ function KeyForm({ state }: { state: StudioState }) {
         {t.t('studio.key.open')}
       </button>
       {state.keyRefused && <p className="error">{t.t('studio.key.refused')}</p>}
-      {state.loadError && <p className="error">{state.loadError}</p>}
+      {state.loadError && (
+        <p className="error">{t.t('studio.failed', { error: state.loadError })}</p>
+      )}
       <LangChoice state={state} />
     </form>
   );

@@ -178,6 +178,7 @@ export const en = {
   'studio.notBuilt':
     'The studio is not built yet. Build it with <code>npm run build</code> at the repository root, then reload.',
 
+  'studio.failed': 'The server could not be reached: {error}',
   'studio.loading': 'Loading…',
   'studio.tab.write': 'Write',
   'studio.tab.calendar': 'Releases',

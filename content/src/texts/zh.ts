@@ -164,6 +164,7 @@ export const zh = {
   'studio.notBuilt':
     '写作室还没有构建：请在仓库根目录运行 <code>npm run build</code>，再刷新这一页。',
 
+  'studio.failed': '无法连接服务器：{error}',
   'studio.loading': '正在载入……',
   'studio.tab.write': '写作',
   'studio.tab.calendar': '上线日程',

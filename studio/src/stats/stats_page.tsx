@@ -17,7 +17,9 @@ const ORANGE = 'rgba(232, 89, 12, 0.75)';
 /** How players fared: chapters, where they stop, and how each question went. */
 export function StatsPage({ state }: { state: StudioState }) {
   const stats = state.stats;
-  if (state.statsError) return <p className="error">{state.statsError}</p>;
+  if (state.statsError) {
+    return <p className="error">{state.t.t('studio.failed', { error: state.statsError })}</p>;
+  }
   if (!stats) return <p>{state.t.t('studio.loading')}</p>;
   return <Figures state={state} stats={stats} />;
 }
