@@ -401,7 +401,15 @@ async function measure(
       for (let i = 0; i < 10; i++) {
         const ok = await run(
           process.execPath,
-          ['--import', 'tsx', path.join('src', 'content', 'cli.ts'), 'import', versions[i % 2]!],
+          // Over the publishes in between, which an import would otherwise keep.
+          [
+            '--import',
+            'tsx',
+            path.join('src', 'content', 'cli.ts'),
+            'import',
+            versions[i % 2]!,
+            '--replace',
+          ],
           { cwd: serverDir, env },
         ).then(
           () => true,

@@ -50,6 +50,7 @@ describe.each(backends)('importing a pack while players write, on %s', (backend)
       );
       const env = {
         PATH: process.env.PATH ?? '',
+        QIRO_LANG: 'en',
         QIRO_DATA_DIR: h.dataDir,
         ...(h.config.databaseUrl === undefined
           ? {}

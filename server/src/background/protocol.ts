@@ -1,9 +1,9 @@
 // Messages between the server and its background thread.
-import type { ChapterDraft, PublishOutcome } from '../content/publish.js';
+import type { PublishJob, PublishOutcome } from '../content/publish.js';
 import type { Pruned } from '../db/housekeeping.js';
 
 /** Work for the background thread; each kind has its handler in worker.ts. */
-export type Job = { kind: 'prune'; now: number } | { kind: 'publish'; draft: ChapterDraft };
+export type Job = { kind: 'prune'; now: number } | { kind: 'publish'; publish: PublishJob };
 
 export interface JobResults {
   prune: Pruned;

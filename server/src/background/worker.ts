@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.js';
-import { publishChapter } from '../content/publish.js';
+import { runPublish } from '../content/publish.js';
 import { pruneExpired } from '../db/housekeeping.js';
 import type { FromWorker, Job, JobResults, ToWorker, WorkerSettings } from './protocol.js';
 
@@ -38,7 +38,7 @@ function handle(job: Job): Promise<JobResults[Job['kind']]> {
     case 'prune':
       return pruneExpired(db, job.now);
     case 'publish':
-      return publishChapter(db, job.draft);
+      return runPublish(db, job.publish);
   }
 }
 

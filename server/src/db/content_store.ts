@@ -1,10 +1,13 @@
-import { type ContentPack, type Finding, formatFinding } from '@qiro/content';
+import { diffLines } from 'diff';
+import type { Insertable } from 'kysely';
+import { type ContentPack, type Finding, formatFinding, texts } from '@qiro/content';
 import { orphanFindings, type PlayedContent } from '../content/orphans.js';
+import type { SourceFile } from '../content/pack_dir.js';
 import { reloadCachedContent } from './content_cache.js';
 import { ContentRepository } from './content_repository.js';
 import { foldIncrements } from './progress_counts.js';
-import { writeTransaction } from './write_transaction.js';
 import type { Database, Db, MessageTable } from './schema.js';
+import { writeTransaction } from './write_transaction.js';
 
 /** The pack would orphan players' progress; each finding names the writer's file and line. */
 export class PackImportError extends Error {
@@ -12,9 +15,34 @@ export class PackImportError extends Error {
   constructor(readonly findings: Finding[]) {
     super(
       `the pack cannot be imported without losing players' progress:\n` +
-        findings.map((f) => `  ${formatFinding(f)}`).join('\n'),
+        findings.map((f) => `  ${formatFinding(f, texts('en'))}`).join('\n'),
     );
   }
+}
+
+/** Another import came first: the change must be made again on the pack that it left. */
+export class PackChangedError extends Error {
+  override name = 'PackChangedError';
+}
+
+/** Who changed the published pack, for the publish log. */
+export interface PublishedBy {
+  source: 'studio' | 'import';
+  writer?: string;
+  at: number;
+}
+
+export interface ImportOptions {
+  /** On the first start: do nothing when content is already stored. */
+  onlyIfEmpty?: boolean;
+  /** The pack's files as written: they replace the stored ones. */
+  sources?: SourceFile[];
+  /** Logs each file whose text changed (needs `sources`). */
+  by?: PublishedBy;
+  /** The content version the pack was made from: another import since then is a PackChangedError. */
+  basedOn?: number;
+  /** The pack came from a folder that holds every published version now. */
+  fromFolder?: boolean;
 }
 
 export interface ImportSummary {
@@ -32,7 +60,11 @@ function chunks<T>(rows: T[], size = 200): T[][] {
 }
 
 function rowsOf(pack: ContentPack) {
-  const chapters = pack.chapters.map((c) => ({ id: c.id, title: c.title }));
+  const chapters = pack.chapters.map((c) => ({
+    id: c.id,
+    title: c.title,
+    release_at: c.releaseAt ?? null,
+  }));
   const roles = pack.chapters.flatMap((c) =>
     c.roles.map((r, seq) => ({
       chapter_id: c.id,
@@ -115,7 +147,7 @@ const sameRow = (a: object, b: object): boolean =>
   Object.entries(a).every(([k, v]) => (b as Record<string, unknown>)[k] === v);
 
 /** Per table: stored rows that go or change, and rows of the pack that are new or changed. */
-function changesOf(stored: PackRows, wanted: PackRows) {
+function rowChanges(stored: PackRows, wanted: PackRows) {
   const diff = <T extends object>(key: (row: T) => string, before: T[], after: T[]) => {
     const old = new Map(before.map((r) => [key(r), r]));
     const fresh = new Map(after.map((r) => [key(r), r]));
@@ -133,7 +165,7 @@ function changesOf(stored: PackRows, wanted: PackRows) {
   };
 }
 
-type Changes = ReturnType<typeof changesOf>;
+type Changes = ReturnType<typeof rowChanges>;
 
 /** The stored content as rows, with its version, from one snapshot. */
 function storedRows(db: Db): Promise<{ version: number; rows: PackRows }> {
@@ -197,19 +229,54 @@ class ContentMoved extends Error {}
 
 const TRIES = 5;
 
+/** The log's rows for the files whose text `sources` change. */
+function changesOf(
+  stored: readonly SourceFile[],
+  sources: readonly SourceFile[],
+  by: PublishedBy,
+): Insertable<Database['publishes']>[] {
+  const before = new Map(stored.map((f) => [f.path, f.text]));
+  const after = new Map(sources.map((f) => [f.path, f.text]));
+  const paths = [...new Set([...before.keys(), ...after.keys()])].sort();
+  return paths.flatMap((path) => {
+    const old = before.get(path);
+    const now = after.get(path);
+    if (old === now) return [];
+    let added = 0;
+    let removed = 0;
+    for (const part of diffLines(old ?? '', now ?? '')) {
+      if (part.added) added += part.count;
+      if (part.removed) removed += part.count;
+    }
+    return [
+      {
+        at: by.at,
+        source: by.source,
+        writer: by.writer ?? null,
+        path,
+        before: old ?? null,
+        after: now ?? null,
+        lines_added: added,
+        lines_removed: removed,
+        exported_at: null,
+      },
+    ];
+  });
+}
+
 /**
- * Brings the stored content to `pack`, writing only the rows that change. Refuses
- * (PackImportError) a pack that would orphan progress: ids are what progress refers to, so
- * they must stay stable. The check and the writes are one write transaction, so progress that
- * arrives meanwhile waits for it and is checked or comes after; the stored content is read
- * before it, and checked unchanged inside. With `onlyIfEmpty` it does nothing when content is
- * already stored (first start). The content held in memory by a server on this database is
- * reloaded before this returns; other processes notice the new version within a poll.
+ * Brings the stored content to `pack`, writing only the rows that change, with its source
+ * files and the log of what changed when they are given. Refuses (PackImportError) a pack that
+ * would orphan progress: ids are what progress refers to, so they must stay stable. The check
+ * and the writes are one write transaction, so progress that arrives meanwhile waits for it
+ * and is checked or comes after; the stored content is read before it, and checked unchanged
+ * inside. The content held in memory by a server on this database is reloaded before this
+ * returns; other processes notice the new version within a poll.
  */
 export async function importPack(
   db: Db,
   pack: ContentPack,
-  opts: { onlyIfEmpty?: boolean } = {},
+  opts: ImportOptions = {},
 ): Promise<ImportSummary> {
   const wanted = rowsOf(pack);
   const counts = {
@@ -219,25 +286,33 @@ export async function importPack(
   };
   for (let attempt = 1; ; attempt++) {
     const stored = await storedRows(db);
-    const changes = changesOf(stored.rows, wanted);
+    const changes = rowChanges(stored.rows, wanted);
     try {
       const summary = await writeTransaction(db, async (trx) => {
         const content = new ContentRepository(trx);
         await content.lockImports();
-        if ((await content.version()) !== stored.version) throw new ContentMoved();
+        const version = await content.version();
         if (
           opts.onlyIfEmpty === true &&
           ((await content.anyChapter()) || (await content.anyBanner()))
         ) {
           return { imported: false, ...counts };
         }
-        await foldIncrements(trx);
-        const orphans = orphanFindings(pack, await playedAmong(content, changes));
-        if (orphans.length > 0) throw new PackImportError(orphans);
-        const tables = Object.keys(TABLES) as (keyof PackRows)[];
-        if (tables.every((t) => changes[t].remove.length === 0 && changes[t].add.length === 0)) {
-          return { imported: true, ...counts };
+        if (opts.basedOn !== undefined && version !== opts.basedOn) {
+          throw new PackChangedError('another import came first');
         }
+        if (version !== stored.version) throw new ContentMoved();
+        await foldIncrements(trx);
+        const files = await content.packFiles();
+        const played = await playedAmong(content, changes);
+        const orphans = orphanFindings(pack, played, files, opts.sources);
+        if (orphans.length > 0) throw new PackImportError(orphans);
+
+        if (opts.sources !== undefined && opts.by !== undefined) {
+          const log = changesOf(files, opts.sources, opts.by);
+          for (const c of chunks(log, 20)) await content.insertPublishes(c);
+        }
+        const tables = Object.keys(TABLES) as (keyof PackRows)[];
         // Removals first: a row that moves frees its place (chapter and position) for another.
         for (const t of tables) {
           for (const c of chunks<object>(changes[t].remove)) await content.deleteRows(TABLES[t], c);
@@ -247,6 +322,11 @@ export async function importPack(
         for (const c of chunks(changes.groups.add)) await content.insertGroups(c);
         for (const c of chunks(changes.messages.add)) await content.insertMessages(c);
         for (const c of chunks(changes.banners.add)) await content.insertBanners(c);
+        if (opts.sources !== undefined) {
+          await content.clear('pack_files');
+          for (const c of chunks(opts.sources, 50)) await content.insertPackFiles(c);
+        }
+        if (opts.fromFolder === true) await content.markExported(opts.by?.at ?? 0);
         await content.bumpVersion();
         return { imported: true, ...counts };
       });
@@ -257,6 +337,7 @@ export async function importPack(
     }
   }
 }
+
 export async function isContentEmpty(db: Db): Promise<boolean> {
   return !(await new ContentRepository(db).anyChapter());
 }

@@ -210,10 +210,37 @@ function migrations(backend: Backend): Record<string, Migration> {
           .execute();
       },
     },
+    // Release times of chapters; the published pack's own files and the log of what changed
+    // them, so the database alone says what is published.
+    '0007_releases_and_publishes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('chapters').addColumn('release_at', time).execute();
+        await db.schema
+          .createTable('pack_files')
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('publishes')
+          .addColumn('id', backend === 'postgres' ? 'bigserial' : 'integer', (c) =>
+            backend === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('at', time, (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('writer', 'text')
+          .addColumn('path', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .addColumn('lines_added', 'integer', (c) => c.notNull())
+          .addColumn('lines_removed', 'integer', (c) => c.notNull())
+          .addColumn('exported_at', time)
+          .execute();
+      },
+    },
     // The writers' statistics as running totals kept with the progress they count, so that
     // reading them costs a few rows per question whatever the number of tries; the indexes
     // the statistics' queries over the raw progress needed go.
-    '0007_progress_counts': {
+    '0008_progress_counts': {
       async up(db: Kysely<unknown>) {
         const counts = (name: string) =>
           db.schema
@@ -242,7 +269,7 @@ function migrations(backend: Backend): Record<string, Migration> {
     },
     // Housekeeping finds what to prune through an index on each table's time column; the
     // index of closed groups by member and chapter serves no query.
-    '0008_prune_indexes': {
+    '0009_prune_indexes': {
       async up(db: Kysely<unknown>) {
         for (const [table, column] of [
           ['auth_codes', 'created_at'],
