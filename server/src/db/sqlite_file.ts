@@ -158,7 +158,9 @@ async function inspect(file: string, stat: fs.Stats, quickCheckMs: number): Prom
       warning: `the quick check of ${file} took longer than ${Math.round(quickCheckMs / 1000)} s and was left unfinished; run the backup check for a full one`,
     };
   }
-  if (faults.length > 0) throw refuse(`is damaged (${faults.join('; ')})`);
+  // SQLite's report of a fault may run over several lines: the refusal is one.
+  const oneLine = faults.map((f) => f.replace(/\s*\n\s*/g, ' '));
+  if (faults.length > 0) throw refuse(`is damaged (${oneLine.join('; ')})`);
   return { absent: false };
 }
 
