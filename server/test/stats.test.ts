@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packStats } from '../src/content/stats.js';
 import { currentCounts, rebuildCounts, recount } from '../src/db/progress_counts.js';
@@ -245,4 +246,33 @@ describe.each(backends)('the counts kept with the progress, on %s', (backend) =>
     await step(4, 0);
     expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
   });
+});
+
+describe.each(backends)('counting progress written in bulk, on %s', (backend) => {
+  it(
+    'keeps the counts of one statement that writes for many members',
+    { timeout: 60_000 },
+    async () => {
+      const h = await startHarness(backend);
+      try {
+        // More members in one transaction than a lock per member would allow on PostgreSQL.
+        const n = 60_000;
+        const series =
+          backend === 'postgres'
+            ? sql`select i from generate_series(1, ${n}) as s(i)`
+            : sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n}) select i from s`;
+        await sql`insert into members (mobile, nickname, created_at)
+        select '1' || cast(40000000000 + i as text), '', 0 from (${series}) x`.execute(h.app.db);
+        await sql`insert into answer_tries (member_id, message_id, answer_idx, chapter_id, is_right, tried_at)
+        select id, 1005, id % 2, 1, 0, 0 from members`.execute(h.app.db);
+        await sql`insert into closed_groups (member_id, group_id, chapter_id, closed_at)
+        select id, 1001, 1, 0 from members`.execute(h.app.db);
+        expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
+        const [q1005] = (await packStats(h.app.db, 1)).questions;
+        expect(q1005).toMatchObject({ players: n, fooled: [n / 2, null] });
+      } finally {
+        await h.close();
+      }
+    },
+  );
 });

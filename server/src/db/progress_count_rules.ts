@@ -110,8 +110,10 @@ export function progressCountRules(backend: Backend): RawBuilder<unknown>[] {
     ];
   }
   // Two transactions of one member (two devices) would each miss the other's rows: the
-  // member's writes take turns, and each statement after the lock sees the other's commit.
-  const memberTurn = sql`perform pg_advisory_xact_lock(7303, hashint8(new.member_id))`;
+  // member's writes take turns on the member's row, and each statement after the lock sees
+  // the other's commit. A row lock, unlike an advisory one, costs no slot in the server's
+  // lock table, so a transaction may write the progress of any number of members.
+  const memberTurn = sql`perform 1 from members where id = new.member_id for no key update`;
   return [
     sql`drop trigger answer_tries_right_closes_group on answer_tries`,
     sql`drop function close_group_of_right_try()`,
