@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPicturesTable, staticDir } from './vite/app_pictures.ts';
 import { pdfjsAssets } from './vite/pdfjs_assets.ts';
 import { precompress } from './vite/precompress.ts';
 import { startupPreload } from './vite/startup_preload.ts';
@@ -12,6 +13,7 @@ const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    appPicturesTable(staticDir),
     woff2Only(),
     startupPreload(),
     pdfjsAssets(),

@@ -1,7 +1,8 @@
 import { useNavigator } from '../platform/navigator';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
-import { GuidePageState, type GuideViews } from './guide_page_state';
+import type { Handover } from '../utils/handover';
+import { GuidePageState, type GuideStart, type GuideViews } from './guide_page_state';
 import {
   GuideSwipper,
   MobileLoginPage,
@@ -27,9 +28,9 @@ const guideViews: GuideViews = {
 const nextPages = () => [MobileLoginPage];
 
 /** First run: the guide's pictures and the consent. */
-export function GuidePage() {
+export function GuidePage({ start }: { start?: Handover<GuideStart> }) {
   const nav = useNavigator();
-  const state = useViewState(() => new GuidePageState(guideViews, { nav }));
+  const state = useViewState(() => new GuidePageState(guideViews, { nav, start }));
   // Its first screen ends with the carousel, drawn once the consent sheet has risen, and its
   // pictures (which the idle wait waits for): the network may fall quiet between the sheet and
   // the carousel. The consent links open documents.
@@ -60,7 +61,7 @@ function makeBody(state: GuidePageState) {
         if (event.key === ' ') runLogged('Finishing the guide', state.finishGuide());
       }}
     >
-      {state.carouselShown ? <GuideSwipper /> : null}
+      {state.carouselShown ? <GuideSwipper firstConfig={state.firstConfig} /> : null}
     </div>
   );
 }

@@ -4,7 +4,10 @@ import { showDialog, showModalBottomSheet } from '../platform/modal';
 import type { PageNavigator } from '../platform/navigator';
 import { ViewState } from '../utils/view_state';
 import { registry } from '../registry';
+import type { AppStates } from '../models/user_models';
 import { AppStatesDb } from '../utils/db/app_states_db';
+import { Handover } from '../utils/handover';
+import type { AppConfigAnswer } from './guide_prefetch';
 
 /** The views the guide opens; the page gives the real ones, tests give markers. */
 export interface GuideViews {
@@ -13,8 +16,15 @@ export interface GuideViews {
   loginPage(): ReactNode;
 }
 
+/** What the root hands a guide shown first: the flags start-up read, the configuration asked for. */
+export interface GuideStart {
+  appStates: AppStates;
+  config?: AppConfigAnswer | undefined;
+}
+
 export interface GuideDeps {
   appStatesDb?: AppStatesDb;
+  start?: Handover<GuideStart> | undefined;
   nav: PageNavigator;
   exit?: (status: number) => void;
 }
@@ -31,10 +41,13 @@ export class GuidePageState extends ViewState {
    * work would otherwise compete with the sheet.
    */
   carouselShown = false;
+  /** The configuration start-up asked for, for the carousel's first load. */
+  firstConfig = new Handover<AppConfigAnswer>();
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
   readonly #exit: (status: number) => void;
+  readonly #start: Handover<GuideStart> | undefined;
   #closeSheet: (() => void) | undefined;
   #closeDialog: (() => void) | undefined;
 
@@ -46,10 +59,13 @@ export class GuidePageState extends ViewState {
     this.appStatesDb = ports.appStatesDb ?? registry.find(AppStatesDb);
     this.#nav = ports.nav;
     this.#exit = ports.exit ?? exitProcess;
+    this.#start = ports.start;
   }
 
   override async setupEvents(): Promise<void> {
-    const appStates = await this.appStatesDb.read();
+    const start = this.#start?.take();
+    if (start?.config) this.firstConfig = new Handover(start.config);
+    const appStates = start?.appStates ?? (await this.appStatesDb.read());
     if (!this.mounted) return;
     this.protocolAccepted = appStates.protocolAccepted;
     if (this.protocolAccepted) this.carouselShown = true;
