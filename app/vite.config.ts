@@ -67,6 +67,18 @@ export default defineConfig({
             options: { cacheName: 'qiro-pdfjs', expiration: { maxEntries: 200 } },
           },
           {
+            // The guide's banners, kept for a launch without a connection.
+            urlPattern: ({ url }) => url.pathname === '/app/api/a/config',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'qiro-config', expiration: { maxEntries: 1 } },
+          },
+          {
+            // A picture at its version never changes; the kind each browser takes varies.
+            urlPattern: ({ url }) => url.pathname.startsWith('/wla/') && url.searchParams.has('v'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qiro-images', expiration: { maxEntries: 200 } },
+          },
+          {
             urlPattern: ({ url }) => url.pathname.startsWith('/wla/'),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'qiro-images', expiration: { maxEntries: 200 } },

@@ -76,7 +76,7 @@ test.describe('with the guide done', () => {
   }) => {
     await launchNewPlayer(page, request);
     await expect(startPage(page)).toBeVisible();
-    await expect(page.locator('img[src$="/wla/touch-start-hand.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/wla/touch-start-hand.png"]')).toBeVisible();
     await saveScreenshot(page, 'shell-start-page');
 
     await startPage(page).tap({ position: { x: 40, y: 700 } });

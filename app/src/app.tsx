@@ -17,6 +17,7 @@ import { NavigatorHost } from './platform/navigator_host';
 import { registerServiceWorker } from './platform/service_worker';
 import { SnackBarHost } from './platform/snackbar';
 import { registry } from './registry';
+import { AppService } from './services/app_service';
 import { QiroThemeData } from './theme/qiro_theme';
 import { QiroThemeScope } from './theme/theme_scope';
 import { AppStatesDb } from './utils/db/app_states_db';
@@ -130,7 +131,10 @@ function buildFirstPage(page: Exclude<FirstPage, 'loading'>, state: QiroAppState
 /** The root: the look, the language, the phone frame and the first page. */
 export function QiroApp({ launch }: { launch?: Handover<LaunchStart> | undefined }) {
   useEffect(() => unlockAudioOnFirstTap(), []);
-  useEffect(registerServiceWorker, []);
+  useEffect(
+    () => registerServiceWorker(async () => [await registry.find(AppService).appConfigUrl()]),
+    [],
+  );
   // A left app shows its closed page; starting again is a fresh launch, files read anew.
   const closed = useSyncExternalStore(appExit.subscribe, appExit.getSnapshot);
   return (
