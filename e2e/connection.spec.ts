@@ -16,7 +16,11 @@ test.use({ serviceWorkers: 'allow' });
 async function configKept(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(async () => (await caches.open('qiro-config')).keys().then((k) => k.length)),
+      page.evaluate(async () =>
+        navigator.serviceWorker.controller === null
+          ? 0
+          : (await caches.open('qiro-config')).keys().then((k) => k.length),
+      ),
     )
     .toBe(1);
 }
