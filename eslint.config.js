@@ -17,6 +17,17 @@ const browserOnly = [
   'matchMedia',
 ].map((name) => ({ name, message: `${name} ${platformOnly}` }));
 const except = (rules, name) => rules.filter((rule) => rule.name !== name);
+// The content runs in Node and in the browser: of their globals it uses only text decoding,
+// which both have.
+const language = new Set([...Object.keys(globals.builtin), 'TextDecoder', 'TextEncoder']);
+const environmentOnly = [
+  ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)]),
+]
+  .filter((name) => !language.has(name))
+  .map((name) => ({
+    name,
+    message: `${name} belongs to Node or the browser: the content runs in both (take it as a parameter).`,
+  }));
 const timerOwner = "is a raw timer: use the owner's Disposables (app/src/utils/timers.ts).";
 const timerNames = [
   'setTimeout',
@@ -40,6 +51,8 @@ export default tseslint.config(
       '**/dist/**',
       'app/src/bridge_generated/**',
       'app/native/**',
+      'app/android/**',
+      'app/ios/**',
       'app/public/**',
       'server/static/**',
       'e2e/test-results/**',
@@ -52,7 +65,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.ts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -68,41 +81,21 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // The server's layers: game, login, storage and content code return results; only
-    // http/ speaks HTTP (statuses, wire records, Fastify).
-    files: ['server/src/{game,auth,db,content}/**/*.ts'],
+    // Imports of the content, like every boundary between folders, are checked by
+    // dependency-cruiser (.dependency-cruiser.cjs); its globals here.
+    files: ['content/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/http/*', 'fastify', '@fastify/*'],
-              message: 'Below the HTTP layer: return data or a typed outcome, let http/ answer.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-globals': ['error', ...environmentOnly],
     },
   },
   {
-    // Only app/src/platform touches the browser or the native shell; the rest of the app asks it.
+    // Only app/src/platform touches the browser (and, by dependency-cruiser's rule, the native
+    // shell); the rest of the app asks it.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly, ...rawTimers],
       'no-restricted-properties': ['error', ...rawTimerProperties],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*'],
-              message: 'The native shell is reached through app/src/platform.',
-            },
-          ],
-        },
-      ],
     },
   },
   {
@@ -134,7 +127,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '**/*.mjs'],
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },
 );

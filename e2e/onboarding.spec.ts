@@ -307,12 +307,41 @@ test.describe('login failures', () => {
     const { code, wrong } = await openCodePage(page, request);
     await typeCode(page, `${wrong}9`);
     await expect(snackBar(page)).toHaveText('登录失败');
+    await saveScreenshot(page, 'onboarding-code-page-login-failed');
     // A seventh character cannot be typed, and completion dropped the focus.
     await expect(codeField(page)).toHaveValue(wrong);
     await expect(codeField(page)).not.toBeFocused();
     await expect(page.getByText('已发送至')).toBeVisible();
 
     await retypeCode(page, code);
+    await expect(mainPage(page)).toBeVisible();
+    // The failure bar went with the code page: nothing of it lies over the main page's tabs.
+    expect(await page.getByText('登录失败').count()).toBe(0);
+    const mine = page.getByRole('tab', { name: '我的' });
+    const box = (await mine.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="tab"]')?.ariaLabel,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('我的');
+    await saveScreenshot(page, 'onboarding-main-page-after-wrong-code');
+  });
+
+  test('back to the number, "获取验证码" again within 30 s: the code page, and the code sent logs in', async ({
+    page,
+    request,
+  }) => {
+    const { mobile, code } = await openCodePage(page, request);
+    await topRoute(page).getByRole('button', { name: '返回' }).tap();
+    await expect(page.locator('[data-route-kind="page"]')).toHaveCount(1);
+    await expect(numberField(page)).toHaveValue(mobile);
+    await getCode(page).tap();
+    await expect(page.getByText(`已发送至 ${mobile}`)).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute('data-phase', 'shown');
+    expect(await snackBar(page).textContent()).toBe('');
+    // No second SMS: the code already sent is the one to type.
+    expect(await lastSmsCode(request, mobile)).toBe(code);
+    await typeCode(page, code);
     await expect(mainPage(page)).toBeVisible();
   });
 

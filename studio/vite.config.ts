@@ -1,22 +1,21 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-const appPublic = path.resolve(import.meta.dirname, '..', 'app', 'public');
 // During `vite` development the game server (npm start -w @qiro/server) answers the studio's API.
 const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 /** The preview's glass sound, at the path the app's option widget asks for under our base. */
 function glassSound(): Plugin {
-  const file = 'sounds/glass-break.mp3';
+  const sound = createRequire(import.meta.url).resolve('@qiro/app/chat/glass-break.mp3');
   return {
     name: 'qiro-studio-glass-sound',
     generateBundle() {
       this.emitFile({
         type: 'asset',
-        fileName: file,
-        source: readFileSync(path.join(appPublic, file)),
+        fileName: 'sounds/glass-break.mp3',
+        source: readFileSync(sound),
       });
     },
   };

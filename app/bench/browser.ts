@@ -1,18 +1,13 @@
 // The real game server (the end-to-end harness's way of starting it) and Debian's Chromium on a
 // phone viewport.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import startE2eServer from '../../e2e/support/global_setup';
-import { chromiumPath, phoneDevice } from '../../e2e/support/chromium';
+import { chromiumPath, phoneDevice } from '@qiro/e2e/chromium';
+import { startGameServer, type GameServer } from '@qiro/e2e/game-server';
 
-/** Starts the game server on a free port serving `appDir`; returns its URL and its stop. */
-export async function startServer(
-  appDir: string,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+/** Starts the game server on a free port serving `appDir`. */
+export function startServer(appDir: string): Promise<GameServer> {
   process.env.QIRO_E2E_APP_DIR = appDir;
-  const stop = await startE2eServer();
-  const url = process.env.QIRO_E2E_URL;
-  if (!url) throw new Error('the server started without telling its URL');
-  return { url, stop };
+  return startGameServer();
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -8,7 +8,7 @@ import type { Budgets } from './budgets';
 import { bytes, firstLine, ms, note, printTable, quantile } from './report';
 
 const profile = { latency: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
-export const profileLabel =
+const profileLabel =
   `${profile.latency} ms RTT, ${profile.downKbps / 1000} Mbps down, CPU ${profile.cpu}x, ` +
   'cold cache, no service worker';
 

@@ -9,13 +9,13 @@ import type { AppStates, AuthInfo } from './models/user_models';
 import { ClosedPage } from './pages/closed_page';
 import type { AppConfigAnswer } from './pages/guide_prefetch';
 import type { GuideStart } from './pages/guide_page_state';
-import { GuidePage, MobileLoginPage, StartPage, usePageCode } from './pages/lazy_pages';
+import { usePageCode } from './pages/lazy_page';
+import { GuidePage, MobileLoginPage, pageTable, StartPage } from './pages/lazy_pages';
 import { LoadingPage } from './pages/loading_page';
 import { unlockAudioOnFirstTap } from './platform/audio';
 import { appExit } from './platform/exit';
 import { NavigatorHost } from './platform/navigator_host';
 import { registerServiceWorker } from './platform/service_worker';
-import { SnackBarHost } from './platform/snackbar';
 import { registry } from './registry';
 import { AppService } from './services/app_service';
 import { QiroThemeData } from './theme/qiro_theme';
@@ -142,7 +142,6 @@ export function QiroApp({ launch }: { launch?: Handover<LaunchStart> | undefined
       <LocalizationsScope texts={texts}>
         <div className={styles.frame}>
           {closed ? <ClosedPage onReopen={() => appExit.reopen()} /> : <AppPages launch={launch} />}
-          <SnackBarHost />
         </div>
       </LocalizationsScope>
     </QiroThemeScope>
@@ -167,6 +166,6 @@ function AppPages({ launch }: { launch: Handover<LaunchStart> | undefined }) {
   return page === 'loading' || !codeReady ? (
     <LoadingPage />
   ) : (
-    <NavigatorHost initial={() => buildFirstPage(page, state)} />
+    <NavigatorHost pages={pageTable} initial={() => buildFirstPage(page, state)} />
   );
 }

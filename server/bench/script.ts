@@ -1,6 +1,6 @@
 // What a scripted player sends, derived from the pack: every pick is fresh (one wrong position,
 // then the right one), so every write is a real commit.
-import type { ContentPack, PackGroup } from '../src/content/pack.js';
+import type { ContentPack, PackGroup } from '@qiro/content';
 
 export interface Step {
   method: 'GET' | 'POST';

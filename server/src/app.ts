@@ -13,14 +13,14 @@ import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_send
 import { TencentSmsSender } from './auth/sms_tencent.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
-import type { ContentPack } from './content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
-import { openDatabase, type Backend } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
-import type { Db } from './db/schema.js';
+import type { Backend, Db } from './db/schema.js';
 import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
@@ -210,6 +210,8 @@ export async function buildServer(
         origin: config.corsOrigins,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Content-Type'],
+        // The app tells a player held up by a limit how long to wait.
+        exposedHeaders: ['Retry-After'],
         maxAge: 600,
       });
     }

@@ -286,6 +286,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studioDir: path.resolve(env.QIRO_STUDIO_DIR || path.join(serverDir, '..', 'studio', 'dist')),
     testMode,
     production,
-    logLevel: env.QIRO_LOG_LEVEL || 'info',
+    // A local run's console is for people: its start lines, the [sms] lines and warnings; the
+    // JSON line of every request is for a production run (or asked for with `info`).
+    logLevel: env.QIRO_LOG_LEVEL || (production ? 'info' : 'warn'),
   };
 }

@@ -1,7 +1,7 @@
 // Starts the game server: `npm start -w @qiro/server`. Settings are environment variables.
-// Besides the JSON log lines, the console gets short lines for people, each marked: "[qiro]"
-// for start and stop, "[sms]" for the console SMS sender; faults that stop the start are one
-// line on stderr.
+// Besides the JSON log lines (warnings, and in production one per request), the console gets
+// short lines for people, each marked: "[qiro]" for start and stop, "[sms]" for the console
+// SMS sender; faults that stop the start are one line on stderr.
 import { StartupError, buildServer } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DatabaseSettingsError, DatabaseUnreachableError } from './db/database.js';
@@ -76,9 +76,12 @@ async function main(): Promise<void> {
   }
   say(
     config.smsSender === 'console'
-      ? 'login codes are not sent by SMS: they appear on this console, as "[sms] to <number>: …".'
+      ? 'login codes are not sent by SMS: they appear on this console, as "[sms] code <code> for <number> · …".'
       : `login codes are sent by SMS through the "${config.smsSender}" sender.`,
   );
+  if (!['trace', 'debug', 'info'].includes(config.logLevel)) {
+    say('requests are not logged; QIRO_LOG_LEVEL=info prints one JSON line per request.');
+  }
   say('press Ctrl-C to stop.');
 }
 

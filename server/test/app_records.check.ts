@@ -1,5 +1,6 @@
-// Compile-time only (npm run typecheck): the app's wire records have exactly the fields of the
-// server's response schemas, so neither side can drift from the other.
+// Compile-time only (npm run typecheck): the app's wire records, and the game's records that the
+// content builds, have exactly the fields of the server's response schemas, so no side can drift
+// from the others.
 import type { Chapter, Message, Role } from '@qiro/app/models/dialog_models';
 import type { AppBanner } from '@qiro/app/models/obj';
 import type {
@@ -16,6 +17,13 @@ import type {
   GetDialogListResponse,
 } from '@qiro/app/models/req_res';
 import type { UserInfo } from '@qiro/app/models/user_models';
+import type {
+  AnswerRecord,
+  ChapterRecord,
+  DialogListRecord,
+  MessageRecord,
+  RoleRecord,
+} from '@qiro/content';
 import type { Static } from 'typebox';
 import type * as S from '../src/http/schemas.js';
 
@@ -78,3 +86,11 @@ export const recordsMatchSchemas: [
   true,
   true,
 ];
+
+export const contentRecordsMatchSchemas: [
+  Equal<RoleRecord, S.Role>,
+  Equal<ChapterRecord, S.Chapter>,
+  Equal<MessageRecord, S.Message>,
+  Equal<DialogListRecord, S.GetDialogListResponse>,
+  Equal<AnswerRecord, S.AnswerDialogResponse>,
+] = [true, true, true, true, true];

@@ -153,27 +153,110 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     expect(await triesOf(id)).toBe(5);
   });
 
-  it('allows one code per number per 30 s without calling the sender early, and 10 codes a day', async () => {
-    await requestCode();
-    h.clock.advance(RESEND_GAP - 1);
-    const early = await requestCode();
-    expect(early.res.statusCode).toBe(429);
-    expect(early.res.json()).toMatchObject({ code: 429, data: null });
-    expect(h.sms.sent).toHaveLength(1);
+  const retryAfter = (res: { headers: Record<string, unknown> }) =>
+    Number(res.headers['retry-after']);
 
-    // Another number is not held up.
-    expect((await requestCode(OTHER)).res.statusCode).toBe(200);
+  describe('a second request for a number within 30 s', () => {
+    it.each([
+      ['at once', 0],
+      ['just before the 30 s are over', RESEND_GAP - 1],
+    ])(
+      '%s answers the code already sent, sends no SMS, and that code logs in',
+      async (_, later) => {
+        const first = await requestCode();
+        const code = h.sms.last(MOBILE);
+        h.clock.advance(later);
+        const again = await requestCode();
+        expect(again.res.statusCode).toBe(200);
+        expect(again.id).toBe(first.id);
+        expect(h.sms.sent).toHaveLength(1);
+        expect((await tryLogin(again.id, code)).statusCode).toBe(200);
+      },
+    );
 
-    // The resend the app offers when its 30 s countdown ends is accepted.
-    h.clock.advance(1);
-    expect((await requestCode()).res.statusCode).toBe(200);
-    for (let i = 3; i <= 10; i++) {
+    it('looks exactly like a fresh code: same status, body shape and headers', async () => {
+      const fresh = (await requestCode()).res;
+      const again = (await requestCode()).res;
+      const shape = (res: typeof fresh) => ({
+        status: res.statusCode,
+        body: { ...res.json<object>(), data: { id: typeof dataOf(res).id } },
+        headers: Object.keys(res.headers).sort(),
+      });
+      expect(shape(again)).toEqual(shape(fresh));
+    });
+
+    it('after the 30 s sends a fresh code that makes the first one worthless', async () => {
+      const first = await requestCode();
+      const firstCode = h.sms.last(MOBILE);
       h.clock.advance(RESEND_GAP);
-      expect((await requestCode()).res.statusCode).toBe(200);
+      const second = await requestCode();
+      expect(second.id).not.toBe(first.id);
+      expect(h.sms.sent).toHaveLength(2);
+      expect((await tryLogin(first.id, firstCode)).statusCode).toBe(400);
+      expect((await tryLogin(second.id, h.sms.last(MOBILE))).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['used for a login', async (id: number, code: string) => void (await tryLogin(id, code))],
+      [
+        'tried out with 5 wrong codes',
+        async (id: number, code: string) => {
+          for (let i = 0; i < 5; i++) await tryLogin(id, wrong(code));
+        },
+      ],
+    ])(
+      'is refused (429, with the wait) when the code sent is no longer usable: %s',
+      async (_, spend) => {
+        const first = await requestCode();
+        await spend(first.id, h.sms.last(MOBILE));
+        h.clock.advance(RESEND_GAP - 10_500);
+        const early = await requestCode();
+        expect(early.res.statusCode).toBe(429);
+        expect(early.res.json()).toEqual({ code: 429, message: 'too many requests', data: null });
+        expect(retryAfter(early.res)).toBe(11);
+        expect(h.sms.sent).toHaveLength(1);
+        h.clock.advance(10_500);
+        expect((await requestCode()).res.statusCode).toBe(200);
+      },
+    );
+
+    it('for another number sends that number its own code, under its own limits', async () => {
+      const first = await requestCode();
+      const other = await requestCode(OTHER);
+      expect(other.res.statusCode).toBe(200);
+      expect(other.id).not.toBe(first.id);
+      expect(h.sms.sent.map((s) => s.mobile)).toEqual([MOBILE, OTHER]);
+      // Neither number's code is the other's.
+      expect((await tryLogin(first.id, h.sms.last(OTHER), OTHER)).statusCode).toBe(400);
+      expect((await tryLogin(other.id, h.sms.last(OTHER), OTHER)).statusCode).toBe(200);
+      // Its code used, the other number waits out its own 30 s as before.
+      const refused = await requestCode(OTHER);
+      expect(refused.res.statusCode).toBe(429);
+      expect(retryAfter(refused.res)).toBe(30);
+      expect((await requestCode()).id).toBe(first.id);
+    });
+
+    it('from parallel requests sends one SMS and answers every one with its id', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => requestCode()));
+      expect(answers.map((a) => a.res.statusCode)).toEqual(Array(8).fill(200));
+      expect(new Set(answers.map((a) => a.id)).size).toBe(1);
+      expect(h.sms.sent).toHaveLength(1);
+    });
+  });
+
+  it('sends 10 codes a number a day; the answers with the code already sent take none of them', async () => {
+    for (let i = 1; i <= 10; i++) {
+      const sent = await requestCode();
+      expect(sent.res.statusCode).toBe(200);
+      expect((await requestCode()).id).toBe(sent.id);
+      h.clock.advance(RESEND_GAP);
     }
-    h.clock.advance(RESEND_GAP);
-    expect((await requestCode()).res.statusCode).toBe(429);
-    expect(h.sms.sent.filter((s) => s.mobile === MOBILE)).toHaveLength(10);
+    expect(h.sms.sent).toHaveLength(10);
+    // The tenth code is still valid, but its 30 s are over: the day's allowance is spent.
+    const refused = await requestCode();
+    expect(refused.res.statusCode).toBe(429);
+    expect(retryAfter(refused.res)).toBe((24 * 3600 * 1000 - 10 * RESEND_GAP) / 1000);
+    expect(h.sms.sent).toHaveLength(10);
 
     h.clock.advance(24 * 3600 * 1000);
     expect((await requestCode()).res.statusCode).toBe(200);
@@ -227,22 +310,26 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     expect((await tryLogin(again.id, h.sms.last(OTHER), OTHER)).statusCode).toBe(200);
   });
 
-  it('bounds requests per client address', async () => {
+  it('bounds requests per client address, counting every answer with the code already sent', async () => {
     await h.close();
     h = await startHarness(backend, {
       options: { addressLimits: { codeRequests: 3, logins: 4, windowMs: 10 * MINUTE } },
     });
-    const mobiles = ['13000000001', '13000000002', '13000000003', '13000000004'];
+    const mobiles = ['13000000001', '13000000001', '13000000002', '13000000003'];
     const statuses = [];
     for (const m of mobiles) statuses.push((await requestCode(m)).res.statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect(h.sms.sent).toHaveLength(3);
+    expect(h.sms.sent).toHaveLength(2);
+
+    h.clock.advance(MINUTE);
+    const refused = await requestCode(mobiles[3]);
+    expect(retryAfter(refused.res)).toBe(9 * 60);
 
     const logins = [];
     for (let i = 0; i < 5; i++) logins.push((await tryLogin(1, '000000', mobiles[0])).statusCode);
     expect(logins).toEqual([400, 400, 400, 400, 429]);
 
-    h.clock.advance(10 * MINUTE);
+    h.clock.advance(9 * MINUTE);
     expect((await requestCode(mobiles[3])).res.statusCode).toBe(200);
   });
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadPackDir, validatePackDir, type Finding } from '../src/content/index.js';
+import type { Finding } from '@qiro/content';
+import { loadPackDir, validatePackDir } from '../src/content/index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shippedPack = path.join(here, '..', 'content');

@@ -46,8 +46,10 @@ describe('two server copies on one PostgreSQL', () => {
     const sent = dataOf<{ id: number }>(
       await via(h.app, 'POST', '/app/api/a/auth-code', { mobile }),
     );
-    // The number's resend interval holds across copies.
-    expect((await via(other, 'POST', '/app/api/a/auth-code', { mobile })).statusCode).toBe(429);
+    // The number's resend interval holds across copies: the other answers the code sent.
+    const again = await via(other, 'POST', '/app/api/a/auth-code', { mobile });
+    expect(dataOf<{ id: number }>(again).id).toBe(sent.id);
+    expect(h.sms.sent.filter((s) => s.mobile === mobile)).toHaveLength(1);
     const login = await via(other, 'POST', '/app/api/a/auth-code-login', {
       mobile,
       codeId: sent.id,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'fast-json-stringify';
-import type { ContentPack } from '../src/content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { GetDialogListResponse, responses } from '../src/http/schemas.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 

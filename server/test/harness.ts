@@ -12,7 +12,7 @@ import type { SmsSender } from '../src/auth/sms_sender.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { loadPackDir } from '../src/content/index.js';
-import type { ContentPack } from '../src/content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { createDatabase } from './pg_cluster.js';
 
 export const backends = ['sqlite', 'postgres'] as const;
@@ -98,6 +98,8 @@ export async function startHarness(
       : { QIRO_DATABASE_URL: database.databaseUrl, QIRO_JWT_KEY: randomBytes(32).toString('hex') }),
     QIRO_TEST_MODE: '1',
     QIRO_APP_DIR: path.join(database.dataDir, 'no-app'),
+    // Every request's line, so that the checks for secrets in the log see them all.
+    QIRO_LOG_LEVEL: 'info',
     ...opts.env,
   });
   const clock = new TestClock();

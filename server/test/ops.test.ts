@@ -356,6 +356,15 @@ describe('calls from a native shell', () => {
       expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
       const other = await preflight('https://evil.example');
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+      // A limit's wait can be read by the shell's page.
+      const refused = await h.app.inject({
+        method: 'POST',
+        url: '/app/api/a/auth-code',
+        headers: { origin: 'capacitor://localhost' },
+        payload: { mobile: 'not a number' },
+      });
+      expect(String(refused.headers['access-control-expose-headers'])).toMatch(/retry-after/i);
     } finally {
       await h.close();
     }

@@ -1,7 +1,7 @@
 // Players for load tests: each plays the pack through over HTTP, again and again under new
 // numbers, and keeps every close the server acknowledged.
 import { expect } from 'vitest';
-import type { ContentPack } from '../src/content/pack.js';
+import type { ContentPack } from '@qiro/content';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

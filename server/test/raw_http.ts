@@ -34,7 +34,7 @@ function complete(text: string): boolean {
  * what comes back until the server closes, or `waitMs` passes; with `untilAnswer`, until one
  * whole answer has come (the connection counts as 'open' then).
  */
-export function rawExchange(
+function rawExchange(
   port: number,
   chunks: (string | number)[],
   waitMs = 5000,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packStats } from '../src/content/stats.js';
-import { averageTries, firstTryRate, fooledRate } from '../src/content/stats_figures.js';
+import { averageTries, firstTryRate, fooledRate } from '@qiro/content';
 import { statsCsv, statsTable } from '../src/content/stats_report.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 

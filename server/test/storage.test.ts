@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import type { ContentPack } from '../src/content/pack.js';
+import type { ContentPack } from '@qiro/content';
 import { PackImportError, importPack } from '../src/db/content_store.js';
 import { pruneExpired } from '../src/db/housekeeping.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';

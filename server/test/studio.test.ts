@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Finding } from '../src/content/faults.js';
+import type { Finding } from '@qiro/content';
 import { backends, dataOf, fixturePackDir, startHarness, type Harness } from './harness.js';
 
 const KEY = 'studio-key-for-tests-0123456789';

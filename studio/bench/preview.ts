@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../../e2e/support/chromium';
-import { repo, startGameServer } from '../../e2e/support/game_server';
+import { chromiumPath } from '@qiro/e2e/chromium';
+import { repo, startGameServer } from '@qiro/e2e/game-server';
 
 const KEY = `bench-${Date.now()}-studio-key`;
 const KEYSTROKES = 40;

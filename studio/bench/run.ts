@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../../server/src/db/database.js';
-import { createDatabase, startCluster } from '../../server/test/pg_cluster.js';
+import { createDatabase, startCluster } from '@qiro/server/pg-cluster';
+import { openDatabase } from '@qiro/server/testing';
 import { benchPreview } from './preview';
 import { benchStats, type StatsFigures } from './stats';
 

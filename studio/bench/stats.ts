@@ -4,16 +4,16 @@
 
 import { performance } from 'node:perf_hooks';
 import { sql, type RawBuilder } from 'kysely';
-import type { ContentPack, PackChapter } from '../../server/src/content/pack.js';
+import type { ContentPack, PackChapter } from '@qiro/content';
 import {
   chapterQuery,
   groupQuery,
+  importPack,
   packStats,
   questionQuery,
-} from '../../server/src/content/stats.js';
-import { importPack } from '../../server/src/db/content_store.js';
-import type { Backend } from '../../server/src/db/database.js';
-import type { Db } from '../../server/src/db/schema.js';
+  type Backend,
+  type Db,
+} from '@qiro/server/testing';
 
 const GROUPS = 10;
 const MEMBERS = 100_000;

@@ -1,7 +1,6 @@
 // The studio's calls to the game server; every one carries the operator's key in a header.
 
-import type { Finding } from '../../server/src/content/faults.js';
-import type { PackStats } from '../../server/src/content/stats_figures.js';
+import type { Finding, PackStats } from '@qiro/content';
 
 export interface InstalledPack {
   chapters: { file: string; text: string }[];

@@ -4,10 +4,7 @@ import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/600.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { unlockAudioOnFirstTap } from '../../app/src/platform/audio';
-import { registry } from '../../app/src/registry';
-import { DialogService } from '../../app/src/services/dialog_service';
-import { AppStatesDb } from '../../app/src/utils/db/app_states_db';
+import { startChat } from '@qiro/app/chat';
 import { PreviewState } from './preview/preview_state';
 import { StudioPage } from './studio_page';
 import { StudioState } from './studio_state';
@@ -15,10 +12,8 @@ import './studio.css';
 
 const state = new StudioState();
 const preview = new PreviewState();
-// The game's chat finds its services in the app's registry: here, the draft's.
-registry.register(DialogService, preview.service);
-registry.register(AppStatesDb, new AppStatesDb());
-unlockAudioOnFirstTap();
+// The game's chat plays the draft's dialog service.
+startChat(preview.service);
 void state.start();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

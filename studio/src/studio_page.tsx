@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { formatFinding, type Finding } from '../../server/src/content/faults.js';
+import { type Finding, formatFinding } from '@qiro/content';
 import { ScriptEditor } from './editor/script_editor';
 import { Preview } from './preview/preview';
 import type { PreviewState } from './preview/preview_state';

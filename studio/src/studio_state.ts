@@ -1,8 +1,7 @@
 // The studio's flow: the key, the installed pack, the chapter being written and its draft,
 // the checks of every change, publishing, and the statistics.
 
-import type { Finding } from '../../server/src/content/faults.js';
-import type { PackStats } from '../../server/src/content/stats_figures.js';
+import type { Finding, PackStats } from '@qiro/content';
 import { KeyRefused, StudioApi, type Published } from './api';
 import { Drafts } from './drafts';
 import { checkScript, type ScriptCheck } from './script/check';
@@ -20,7 +19,7 @@ export type PublishStatus =
   | { kind: 'refused'; message: string; errors: Finding[] };
 
 /** A new chapter's first lines: valid as they stand, to be rewritten. */
-export function chapterTemplate(chapter: number): string {
+function chapterTemplate(chapter: number): string {
   return [
     '# 新的一章：写下这一章的笑点',
     `章节：${chapter}`,

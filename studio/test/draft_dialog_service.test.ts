@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AnswerDialogRequest, AnswerFreeDialogRequest } from '../../app/src/models/req_res';
+import { AnswerDialogRequest, AnswerFreeDialogRequest } from '@qiro/app/chat';
 import { DraftDialogService } from '../src/preview/draft_dialog_service';
 import { checkScript } from '../src/script/check';
 

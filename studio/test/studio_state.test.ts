@@ -2,8 +2,8 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { formatFinding } from '../../server/src/content/faults.js';
-import { fixturePackDir, startHarness, type Harness } from '../../server/test/harness';
+import { formatFinding } from '@qiro/content';
+import { fixturePackDir, startHarness, type Harness } from '@qiro/server/testing';
 import { Drafts } from '../src/drafts';
 import { StudioState } from '../src/studio_state';
 

@@ -1,7 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { ApiErrorEvent, eventBus, type EventBus } from '../events';
 import type { ZekResponse } from '../lib/zek_http/zek_response';
-import { MobileLoginPage } from '../pages/lazy_pages';
 import type { PageNavigator } from '../platform/navigator';
 import type { QiroColors } from '../theme/qiro_colors';
 import { debugLog } from '../utils/log';
@@ -9,7 +8,7 @@ import type { ViewState } from '../utils/view_state';
 import { ErrorPrompt } from './error_prompt';
 
 /** How long one prompt stays on screen. */
-export const errorPromptDuration = 2000;
+const errorPromptDuration = 2000;
 
 /**
  * Acts on a failed result: 401 starts a fresh login with nothing beneath (the stored login is
@@ -21,14 +20,14 @@ export function processErrorZekResponse(
   bus: EventBus = eventBus,
 ): void {
   if (result.statusCode === 401) {
-    navigator.replaceAll(() => createElement(MobileLoginPage));
+    navigator.replaceAll(() => navigator.page('login'));
     return;
   }
   if (result.error !== undefined) bus.publish(new ApiErrorEvent(result.error, result));
 }
 
 /** The prompt text for an event: the status in brackets unless the call answered 200. */
-export function errorPromptText(event: ApiErrorEvent): string {
+function errorPromptText(event: ApiErrorEvent): string {
   const status = event.response.statusCode;
   return status === 200 ? event.error : `[${status}]${event.error}`;
 }

@@ -46,7 +46,7 @@ export async function openAgreementDoc(
   });
 }
 
-export function DocPage({ title, document }: { title: string; document: PdfDocument }) {
+function DocPage({ title, document }: { title: string; document: PdfDocument }) {
   return (
     <PushedPage title={title}>
       <PdfView document={document} label={title} />

@@ -1,15 +1,10 @@
+import { useCallback } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
 import type { Handover } from '../utils/handover';
 import { GuidePageState, type GuideStart, type GuideViews } from './guide_page_state';
-import {
-  GuideSwipper,
-  MobileLoginPage,
-  openAgreementDoc,
-  usePdfEnginePrefetch,
-  usePreloadWhenIdle,
-} from './lazy_pages';
+import { lazyPage, openAgreementDoc, usePdfEnginePrefetch, usePreloadWhenIdle } from './lazy_page';
 import { runLogged } from './widgets/run_logged';
 import styles from './guide_page.module.css';
 
@@ -19,27 +14,31 @@ const protocolSheetText =
 const protocolLinkText = '《Qiro用户协议》';
 const privacyLinkText = '《Qiro隐私政策》';
 
-const guideViews: GuideViews = {
+const guideViews: Omit<GuideViews, 'loginPage'> = {
   protocolSheet: (state) => <ProtocolSheet state={state} />,
   unAgreedDialog: (state) => <UnAggreedDialog state={state} />,
-  loginPage: () => <MobileLoginPage />,
 };
 
-const nextPages = () => [MobileLoginPage];
+/** The guide's pictures, with their carousel: not needed before the device is online. */
+const GuideSwipper = lazyPage(() => import('./widgets/guide_swipper').then((m) => m.GuideSwipper));
 
 /** First run: the guide's pictures and the consent. */
 export function GuidePage({ start }: { start?: Handover<GuideStart> }) {
   const nav = useNavigator();
-  const state = useViewState(() => new GuidePageState(guideViews, { nav, start }));
+  const state = useViewState(
+    () =>
+      new GuidePageState({ ...guideViews, loginPage: () => nav.page('login') }, { nav, start }),
+  );
+  const preloadLogin = useCallback(() => nav.preload('login'), [nav]);
   // Its first screen ends with the carousel, drawn once the consent sheet has risen, and its
   // pictures (which the idle wait waits for): the network may fall quiet between the sheet and
   // the carousel. The consent links open documents.
-  usePreloadWhenIdle(nextPages, state.carouselShown);
+  usePreloadWhenIdle(preloadLogin, state.carouselShown);
   usePdfEnginePrefetch(state.carouselShown);
   return (
     <div className={styles.page}>
       <TitleBar className={styles.titleBar} />
-      <main>{makeBody(state)}</main>
+      <main className={styles.main}>{makeBody(state)}</main>
     </div>
   );
 }

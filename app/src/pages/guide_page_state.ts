@@ -30,7 +30,7 @@ export interface GuideDeps {
 }
 
 /** Delay between reading the flags and raising the consent sheet. */
-export const protocolSheetDelay = 10;
+const protocolSheetDelay = 10;
 
 /** The guide's consent flow and its end. */
 export class GuidePageState extends ViewState {

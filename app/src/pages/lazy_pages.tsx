@@ -1,76 +1,14 @@
-// Pages (and the guide's carousel) whose code is fetched when they are first shown, or ahead once
-// the first screen is done, so that the first screen downloads only its own code. Each shows
-// nothing while it loads.
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-import type { PageNavigator } from '../platform/navigator';
-import { trackDownload, whenNetworkIdle } from '../platform/network_idle';
-import type { AgreementDocKey, DocRequester } from './doc_page';
+// The page table: the one module that imports the pages (each fetched when first shown), so
+// that pages open one another by name through the navigator and none imports another.
+import type { PageTable } from '../platform/navigator';
+import { lazyPage } from './lazy_page';
 
-interface LazyPage<P> {
-  (props: P): React.JSX.Element;
-  /** Starts fetching the page's code; later calls reuse the first. */
-  preload(): Promise<unknown>;
-  /** Whether the code is here, so that the page draws in the render that shows it. */
-  isLoaded(): boolean;
-}
-
-/** `next`: the pages this one leads to, fetched ahead once it is on screen and the network idle. */
-function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  next: () => readonly LazyPage<never>[] = () => [],
-): LazyPage<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
-  const preload = () => {
-    loading ??= trackDownload(load()).then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined; // a failed fetch is tried again next time
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Page = lazy(async () => ({ default: await preload() }));
-  function Shown(props: P) {
-    usePreloadWhenIdle(next);
-    // Code already here draws at once: a first render that suspends is revealed only after
-    // React's throttle of Suspense reveals (some 300 ms). Fixed per mount, so nothing remounts.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Page {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Shown, { preload, isLoaded: () => loaded !== undefined });
-}
-
-/**
- * True once `page`'s code is here (or its fetch failed, when the page's own loading retries),
- * fetching it meanwhile.
- */
-export function usePageCode(page: LazyPage<never> | undefined): boolean {
-  const [ready, setReady] = useState(() => page?.isLoaded() === true);
-  useEffect(() => {
-    if (page === undefined || ready) return undefined;
-    let live = true;
-    const done = () => live && setReady(true);
-    page.preload().then(done, done);
-    return () => {
-      live = false;
-    };
-  }, [page, ready]);
-  return ready;
-}
-
-export const MainPage = lazyPage(() => import('./main_page').then((m) => m.MainPage));
+const MainPage = lazyPage(() => import('./main_page').then((m) => m.MainPage));
 export const StartPage = lazyPage(
   () => import('./start_page').then((m) => m.StartPage),
   () => [MainPage],
 );
-export const MobileAuthcodePage = lazyPage(
+const MobileAuthcodePage = lazyPage(
   () => import('./mobile_authcode_page').then((m) => m.MobileAuthcodePage),
   () => [MainPage],
 );
@@ -81,46 +19,15 @@ export const MobileLoginPage = lazyPage(
 /** Fetches its next page ahead itself, once its carousel is drawn. */
 export const GuidePage = lazyPage(() => import('./guide_page').then((m) => m.GuidePage));
 
-/** The guide's pictures, with their carousel: not needed before the device is online. */
-export const GuideSwipper = lazyPage(() =>
-  import('./widgets/guide_swipper').then((m) => m.GuideSwipper),
-);
+const named = { main: MainPage, login: MobileLoginPage, authcode: MobileAuthcodePage };
 
-/**
- * For a page with document links: the PDF engine (and first its small loader) is fetched once the
- * first screen is done (`ready`: a page may have more to draw than its first render) and the
- * network is quiet.
- */
-export function usePdfEnginePrefetch(ready = true): void {
-  useEffect(() => {
-    if (!ready) return undefined;
-    return whenNetworkIdle(() => {
-      import('../platform/pdf').then(
-        (pdf) => pdf.prefetchPdfEngine(),
-        () => undefined, // opening a document loads it again
-      );
-    });
-  }, [ready]);
-}
-
-/** Fetches the `pages` ahead once the first screen is done (`ready`) and the network is quiet. */
-export function usePreloadWhenIdle(pages: () => readonly LazyPage<never>[], ready = true): void {
-  useEffect(() => (ready ? preloadWhenIdle(...pages()) : undefined), [pages, ready]);
-}
-
-/** Opens an agreement document; the viewer's code comes with the first document opened. */
-export async function openAgreementDoc(
-  context: DocRequester,
-  key: AgreementDocKey,
-  nav: PageNavigator,
-): Promise<void> {
-  const doc = await import('./doc_page');
-  await doc.openAgreementDoc(context, key, nav);
-}
-
-function preloadWhenIdle(...pages: readonly LazyPage<never>[]): () => void {
-  if (pages.length === 0) return () => undefined;
-  return whenNetworkIdle(() => {
-    for (const page of pages) page.preload().catch(() => undefined);
-  });
-}
+export const pageTable: PageTable = {
+  build: {
+    main: () => <MainPage />,
+    login: () => <MobileLoginPage />,
+    authcode: ({ mobile, codeId }) => <MobileAuthcodePage mobile={mobile} codeId={codeId} />,
+  },
+  preload(name) {
+    named[name].preload().catch(() => undefined);
+  },
+};

@@ -16,7 +16,10 @@ import { TabMinePage } from './tab_mine_page';
 import { MainPageState, gameTab, mineTab } from './main_page_state';
 import styles from './main_page.module.css';
 
-/** Home once signed in: the game tab and the Mine tab side by side, with an icon bar below. */
+/**
+ * Home once signed in: the game tab and the Mine tab side by side, with an icon bar below (a rail
+ * at the left on a phone on its side).
+ */
 export function MainPage() {
   const { tabController } = useViewState(() => new MainPageState());
   useSyncExternalStore(tabController.subscribe, tabController.getSnapshot);
@@ -50,11 +53,19 @@ export function MainPage() {
   }, [embla, index]);
 
   const select = (tab: number) => tabController.animateTo(tab);
-  // The tab bar is one stop for Tab; the arrow keys move between the tabs and select them.
+  // The tab bar is one stop for Tab; the arrow keys move between the tabs and select them (up
+  // and down too, for the rail of a phone on its side).
   const tabs = [gameTab, mineTab];
   const onTabKey = (event: KeyboardEvent) => {
     const at = tabs.indexOf(index);
-    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[event.key];
+    const to = {
+      ArrowRight: at + 1,
+      ArrowDown: at + 1,
+      ArrowLeft: at - 1,
+      ArrowUp: at - 1,
+      Home: 0,
+      End: tabs.length - 1,
+    }[event.key];
     if (to === undefined) return;
     event.preventDefault();
     const tab = tabs[(to + tabs.length) % tabs.length] ?? gameTab;

@@ -17,7 +17,7 @@ export function MobileAuthcodePage({ mobile, codeId }: { mobile: string; codeId:
   );
 }
 
-export function AuthCodeTitleBox({ mobile }: { mobile: string }) {
+function AuthCodeTitleBox({ mobile }: { mobile: string }) {
   const texts = useAppLocalizations();
   return (
     <div className={styles.titleBox}>

@@ -1,6 +1,6 @@
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
 import { TitleBar } from '../qiro_widgets/title_bar';
-import { usePdfEnginePrefetch } from './lazy_pages';
+import { usePdfEnginePrefetch } from './lazy_page';
 import { MobileInputBox } from './widgets/mobile_input_box';
 import styles from './mobile_login_page.module.css';
 
@@ -21,7 +21,7 @@ export function MobileLoginPage() {
   );
 }
 
-export function WelcomeBox() {
+function WelcomeBox() {
   const texts = useAppLocalizations();
   return <h1 className={styles.welcome}>{texts.welcome}</h1>;
 }

@@ -4,7 +4,6 @@ import { useAppLocalizations } from '../generated/i10n/localizations_scope';
 import { appPicture } from '../utils/app_pictures';
 import { AbountUsPage } from './abount_us_page';
 import { ChapterListPage } from './chapter_list_page';
-import { MobileLoginPage } from './lazy_pages';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { ProfilePage } from './profile_page';
 import { logout } from './tab_mine_page_state';
@@ -47,7 +46,7 @@ export function TabMinePage() {
 }
 
 function onLogout(nav: PageNavigator) {
-  logout(() => nav.replaceAll(() => <MobileLoginPage />)).catch((error: unknown) => {
+  logout(() => nav.replaceAll(() => nav.page('login'))).catch((error: unknown) => {
     debugLog('logout failed: ', error);
   });
 }

@@ -16,7 +16,7 @@ export interface LibrarySource {
   fetch(): Promise<Response>;
 }
 
-export const appLibrary: LibrarySource = {
+const appLibrary: LibrarySource = {
   description: `${LIBRARY_FILE} (${LIBRARY_DESCRIPTION}) at ${libraryUrl}`,
   fetch: () => fetch(libraryUrl),
 };

@@ -11,7 +11,7 @@ export interface PageTransition {
 }
 
 /** The ordinary forward transition: the page slides in from the right. */
-export const platformPageTransition: PageTransition = {
+const platformPageTransition: PageTransition = {
   duration: 300,
   easing: 'cubic-bezier(0.2, 0, 0, 1)',
   content: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
@@ -54,6 +54,29 @@ export interface RouteOptions {
   onBack?: () => void;
 }
 
+/**
+ * The pages that code opens by name, with their props. The app's page table (pages/lazy_pages)
+ * builds them and is the one module that imports the pages: a page names the page it leads to
+ * instead of importing it, so no page imports another.
+ */
+export interface PageProps {
+  main: undefined;
+  login: undefined;
+  authcode: { mobile: string; codeId: number };
+}
+
+export type PageName = keyof PageProps;
+
+/** The props after a page's name: none for a page without props. */
+type PagePropsArg<N extends PageName> = PageProps[N] extends undefined ? [] : [PageProps[N]];
+
+export interface PageTable {
+  /** Per name, the page with its props. */
+  readonly build: { readonly [N in PageName]: (...props: PagePropsArg<N>) => ReactNode };
+  /** Starts fetching the page's code; a failed fetch is tried again when the page is shown. */
+  preload(name: PageName): void;
+}
+
 /** True when the user asked the system for less motion. */
 export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -84,6 +107,25 @@ export class PageNavigator {
   #stages = new Map<number, Stage>();
   #nextId = 1;
   #listeners = new Set<() => void>();
+
+  /** `table` names the pages; a navigator without one opens pages by their builders only. */
+  constructor(private readonly table?: PageTable) {}
+
+  /** The page `name` (to push or replace with), from the page table. */
+  page<N extends PageName>(name: N, ...props: PagePropsArg<N>): ReactNode {
+    const build: PageTable['build'][N] = this.#pages().build[name];
+    return build(...props);
+  }
+
+  /** Starts fetching the code of page `name`. */
+  preload(name: PageName): void {
+    this.#pages().preload(name);
+  }
+
+  #pages(): PageTable {
+    if (!this.table) throw new Error('this navigator has no page table');
+    return this.table;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);

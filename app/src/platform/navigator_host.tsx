@@ -9,22 +9,32 @@ import {
   type RefObject,
 } from 'react';
 import { guardHistory } from './history_guard';
-import { effectiveDuration, NavigatorContext, PageNavigator, type Route } from './navigator';
+import {
+  effectiveDuration,
+  NavigatorContext,
+  PageNavigator,
+  type PageTable,
+  type Route,
+} from './navigator';
+import { SnackBarContext, SnackBarHost, SnackBarState } from './snackbar';
 import styles from './navigator.module.css';
 
 /**
- * Draws a stack that starts with the page `initial` builds (on `navigator`, or on its own), and
- * hands its navigator to every page through context. Back presses pop it while it is shown.
+ * Draws a stack that starts with the page `initial` builds (on `navigator`, or on its own over
+ * `pages`), and hands its navigator to every page through context. Back presses pop it while it
+ * is shown.
  */
 export function NavigatorHost({
   initial,
   navigator: given,
+  pages,
 }: {
   initial: () => ReactNode;
   navigator?: PageNavigator;
+  pages?: PageTable;
 }) {
   const [navigator] = useState(() => {
-    const nav = given ?? new PageNavigator();
+    const nav = given ?? new PageNavigator(pages);
     nav.reset(initial);
     return nav;
   });
@@ -81,6 +91,12 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
     [nav, id],
   );
   const lastFocused = useRef<HTMLElement | null>(null);
+  // The route's message bar: drawn with its content, gone once another route covers it or it
+  // leaves the stack, so no bar of a page left behind stays over the next one.
+  const [bar] = useState(() => new SnackBarState());
+  useLayoutEffect(() => {
+    if (!isTop) bar.hide();
+  }, [bar, isTop]);
   const pushed = route.transition !== null;
   // Focus follows the top route, so a screen reader reads what is on screen: a new route
   // takes it, and a route uncovered again gets back the control that last had it.
@@ -108,7 +124,8 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
     return (
       <div {...layerProps} onFocus={onFocus}>
         <div ref={attachContent} className={styles.page} tabIndex={-1} data-route-content="">
-          {route.node}
+          <SnackBarContext value={bar}>{route.node}</SnackBarContext>
+          <SnackBarHost state={bar} />
         </div>
       </div>
     );
@@ -132,8 +149,9 @@ function RouteLayer({ route, isTop, nav }: { route: Route; isTop: boolean; nav: 
           if (event.target === event.currentTarget) onBarrierClick();
         }}
       >
-        {route.node}
+        <SnackBarContext value={bar}>{route.node}</SnackBarContext>
       </dialog>
+      <SnackBarHost state={bar} />
     </div>
   );
 }

@@ -96,6 +96,6 @@ function wrap(pdfjs: PdfEngine, proxy: PDFDocumentProxy): PdfDocument {
       const unit = (await proxy.getPage(pageNumber)).getViewport({ scale: 1 });
       return unit.width / unit.height;
     },
-    destroy: () => proxy.destroy(),
+    destroy: () => proxy.loadingTask.destroy(),
   };
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ViewState } from '../utils/view_state';
 import styles from './snackbar.module.css';
 
@@ -7,7 +7,10 @@ interface SnackBar {
   readonly text: string;
 }
 
-/** One short-lived message bar at a time; a new one replaces the one shown. */
+/**
+ * A route's short-lived message bar, one at a time: a new one replaces the one shown. Each
+ * route of the page stack owns one, so a bar goes with the page that showed it.
+ */
 export class SnackBarState extends ViewState {
   #current: SnackBar | null = null;
   #cancelTimer: (() => void) | undefined;
@@ -18,16 +21,12 @@ export class SnackBarState extends ViewState {
     return this.#current;
   }
 
+  /** Shows `text` for `duration` ms (4 s by default). */
   show(text: string, duration = 4000): void {
     this.#cancelTimer?.();
     this.#current = { id: this.#nextId++, text };
     this.#cancelTimer = this.owned.after(duration, () => this.hide());
     this.commit();
-  }
-
-  /** The bar outlives its host: a host that leaves only takes the bar shown down with it. */
-  protected override stop(): void {
-    this.hide();
   }
 
   hide(): void {
@@ -39,15 +38,18 @@ export class SnackBarState extends ViewState {
   }
 }
 
-export const snackBarState = new SnackBarState();
+/** Set by the page stack around each route. */
+export const SnackBarContext = createContext<SnackBarState | null>(null);
 
-/** Shows `text` in a bar at the bottom of the screen for `duration` ms (4 s by default). */
-export function showSnackBar(text: string, { duration }: { duration?: number } = {}): void {
-  snackBarState.show(text, duration);
+/** The message bar of the route this component is drawn in. */
+export function useSnackBar(): SnackBarState {
+  const bar = useContext(SnackBarContext);
+  if (!bar) throw new Error('useSnackBar outside a route of a NavigatorHost');
+  return bar;
 }
 
-/** The bar's place at the bottom of the app; announced politely to screen readers. */
-export function SnackBarHost({ state = snackBarState }: { state?: SnackBarState }) {
+/** The bar's place at the bottom of its route; announced politely to screen readers. */
+export function SnackBarHost({ state }: { state: SnackBarState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { current } = state;
   return (

@@ -104,7 +104,7 @@ export type QiroColorName = (typeof qiroColorNames)[number];
 type QiroColorTuple = ConstructorParameters<typeof QiroColors>;
 
 /** Blends each ARGB channel as a fraction: a + (b - a) * t, limited to 0..1. */
-export function lerpArgb(a: number, b: number, t: number): number {
+function lerpArgb(a: number, b: number, t: number): number {
   let result = 0;
   for (const shift of [24, 16, 8, 0]) {
     const from = ((a >>> shift) & 0xff) / 255;
@@ -120,4 +120,9 @@ export function argbToCss(argb: number): string {
   const alpha = (argb >>> 24) & 0xff;
   const rgb = `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
   return alpha === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${+(alpha / 255).toFixed(3)})`;
+}
+
+/** `#rrggbb` form of an ARGB value's colour, its alpha left out (native APIs want this form). */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }

@@ -27,7 +27,7 @@ export interface QiroTheme {
   readonly qiroColors: QiroColors;
 }
 
-export const qiroFontFamily = 'PingFang SC';
+const qiroFontFamily = 'PingFang SC';
 
 export class QiroThemeData {
   static readonly lightCanvasColor = 0xfff9f9f9;

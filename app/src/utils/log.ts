@@ -26,7 +26,7 @@ const jwtLike = /\beyJ[\w-]*\.[\w-]*\.[\w-]*/g;
 const schemeCredential = /\b(jwt|bearer)\s+[^\s"',}\]]+/gi;
 
 /** Masks secrets in free text: JSON string members with a secret key, JWTs, header credentials. */
-export function maskText(text: string): string {
+function maskText(text: string): string {
   return text
     .replace(jsonSecret, (_match, head: string, offset: number, whole: string) => {
       const empty = whole.startsWith('""', offset + head.length);
@@ -37,7 +37,7 @@ export function maskText(text: string): string {
 }
 
 /** A deep copy of `value` with every secret member masked (non-empty secrets only). */
-export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return maskText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';

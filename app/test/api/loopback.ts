@@ -16,6 +16,7 @@ export interface Reply {
   /** Sent as is; an object or list is sent as JSON. */
   body?: unknown;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 /** A reply, or 'hang' to keep the request open until the server closes. */
@@ -51,7 +52,7 @@ export async function startLoopback(handler: Handler): Promise<Loopback> {
           : typeof reply.body === 'string'
             ? reply.body
             : JSON.stringify(reply.body);
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...reply.headers };
       if (text !== '') headers['Content-Type'] = reply.contentType ?? 'application/json';
       res.writeHead(reply.status, headers).end(text);
     });

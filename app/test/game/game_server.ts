@@ -9,11 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-// The server tests' vitest context (their PostgreSQL), which their harness module names.
-import type {} from '../../../server/test/global_setup';
-import { fixturePack } from '../../../server/test/harness';
-import { rightAnswersOf } from '../../../server/test/players';
-import { spawnServer, type ServerProcess } from '../../../server/test/server_process';
+import { fixturePack, rightAnswersOf, spawnServer, type ServerProcess } from '@qiro/server/testing';
 
 export interface Logged {
   method: string;

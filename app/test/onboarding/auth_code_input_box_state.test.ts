@@ -26,6 +26,7 @@ function openBox(codeId = 7) {
   const state = new AuthCodeInputBoxState(mobile, codeId, () => 'main page', {
     appService: env.service(),
     nav,
+    snackBar: env.snackBar(),
   });
   state.setupEvents();
   return { state, nav };
@@ -155,8 +156,12 @@ describe('resend at 0', () => {
   test.each([
     {
       name: 'too many requests (the daily allowance)',
-      reply: { status: 429, body: { code: 429, message: 'too many requests', data: null } },
-      text: '验证码发送次数已达上限，请稍后再试',
+      reply: {
+        status: 429,
+        headers: { 'Retry-After': '7200' },
+        body: { code: 429, message: 'too many requests', data: null },
+      },
+      text: '验证码获取失败：请求次数过多，请 2 小时后再试',
     },
     { name: 'a server fault', reply: { status: 500 }, text: '验证码获取失败' },
   ])('$name: the page says "$text" and the line stays a tap at 0', async ({ reply, text }) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { APP_NAME } from '../../src/platform/files';
 import { PageNavigator } from '../../src/platform/navigator';
-import { snackBarState } from '../../src/platform/snackbar';
+import { SnackBarState } from '../../src/platform/snackbar';
 import { registry } from '../../src/registry';
 import { AppService } from '../../src/services/app_service';
 import { AuthInfoDb } from '../../src/utils/db/auth_info_db';
@@ -17,7 +17,9 @@ export interface Onboarding {
   service(): AppService;
   /** A fresh page stack holding one page named `base`. */
   nav(base: string): PageNavigator;
-  /** The text of the message bar on screen, if any. */
+  /** The message bar of the page under test. */
+  snackBar(): SnackBarState;
+  /** The text of that bar on screen, if any. */
   snackText(): string | undefined;
   /** The named file of the app's folder, or null. */
   file(name: string): Promise<string | null>;
@@ -35,6 +37,7 @@ export function useOnboarding(): Onboarding {
   const replies = new Map<string, Reply | 'hang'>();
   let server: Loopback;
   let service: AppService;
+  let snackBar: SnackBarState;
 
   beforeAll(async () => {
     server = await startLoopback((req) => replies.get(req.path) ?? { status: 404 });
@@ -49,10 +52,10 @@ export function useOnboarding(): Onboarding {
     registry.reset();
     registry.register(AppService, service);
     registry.register(AuthInfoDb, new AuthInfoDb());
-    snackBarState.hide();
+    snackBar = new SnackBarState();
   });
   afterEach(() => {
-    snackBarState.hide();
+    snackBar.dispose();
     vi.useRealTimers();
     registry.reset();
   });
@@ -67,7 +70,8 @@ export function useOnboarding(): Onboarding {
       nav.reset(() => base);
       return nav;
     },
-    snackText: () => snackBarState.current?.text,
+    snackBar: () => snackBar,
+    snackText: () => snackBar.current?.text,
     file: (name) => readFile(pathOf(name), 'utf8').catch(() => null),
     async putFile(name, text) {
       await mkdir(join(documents.root(), APP_NAME), { recursive: true });

@@ -11,6 +11,7 @@ function openBox(appService = env.service()) {
   const nav = env.nav('number page');
   const state = new MobileInputBoxState((mobile, codeId) => `code page ${mobile} #${codeId}`, {
     nav,
+    snackBar: env.snackBar(),
     appService,
   });
   return { state, nav };
@@ -69,35 +70,53 @@ describe('getAuthCode', () => {
     expect(state.agreed).toBe(true);
   });
 
+  const failed = '验证码获取失败';
   test.each([
-    { name: 'a refused number', reply: { status: 400, body: { code: 400, message: 'bad' } } },
-    { name: 'too many codes', reply: { status: 429 } },
-    { name: 'a 401', reply: { status: 401 } },
-    { name: 'a server fault', reply: { status: 500 } },
-    { name: 'a 2xx answer without the record', reply: envelope('nothing') },
-    { name: 'no server', reply: 'unreachable' as const },
-  ])(
-    '$name: "验证码获取失败", number and tick kept, the next tap asks again',
-    async ({ reply }) => {
-      const service =
-        reply === 'unreachable' ? new AppService({ apiHost: await unreachableUrl() }) : undefined;
-      const { state, nav } = openBox(service);
-      if (reply !== 'unreachable') env.replies.set(codePath, reply);
-      state.mobileChanged('13800138000');
-      state.agreedChanged(true);
-      await state.getAuthCode();
-      expect(env.snackText()).toBe('验证码获取失败');
-      expect([state.mobile, state.agreed, state.canGetAuthCode]).toEqual([
-        '13800138000',
-        true,
-        true,
-      ]);
-      expect(stack(nav)).toEqual(['number page']);
-
-      await state.getAuthCode();
-      if (reply !== 'unreachable') expect(env.received(codePath)).toHaveLength(2);
+    {
+      name: 'a refused number',
+      reply: { status: 400, body: { code: 400, message: 'bad' } },
+      text: failed,
     },
-  );
+    { name: 'too many codes', reply: { status: 429 }, text: `${failed}：请求次数过多，请稍后再试` },
+    { name: 'a 401', reply: { status: 401 }, text: failed },
+    { name: 'a server fault', reply: { status: 500 }, text: failed },
+    { name: 'a 2xx answer without the record', reply: envelope('nothing'), text: failed },
+    { name: 'no server', reply: 'unreachable' as const, text: failed },
+  ])('$name: "$text", number and tick kept, the next tap asks again', async ({ reply, text }) => {
+    const service =
+      reply === 'unreachable' ? new AppService({ apiHost: await unreachableUrl() }) : undefined;
+    const { state, nav } = openBox(service);
+    if (reply !== 'unreachable') env.replies.set(codePath, reply);
+    state.mobileChanged('13800138000');
+    state.agreedChanged(true);
+    await state.getAuthCode();
+    expect(env.snackText()).toBe(text);
+    expect([state.mobile, state.agreed, state.canGetAuthCode]).toEqual(['13800138000', true, true]);
+    expect(stack(nav)).toEqual(['number page']);
+
+    await state.getAuthCode();
+    if (reply !== 'unreachable') expect(env.received(codePath)).toHaveLength(2);
+  });
+
+  test.each([
+    ['1', '1 秒'],
+    ['59', '59 秒'],
+    ['60', '1 分钟'],
+    ['61', '2 分钟'],
+    ['3600', '1 小时'],
+    ['72001', '21 小时'],
+  ])('a limit with Retry-After: %s says how long to wait (%s)', async (seconds, wait) => {
+    const { state } = openBox();
+    env.replies.set(codePath, {
+      status: 429,
+      headers: { 'Retry-After': seconds },
+      body: { code: 429, message: 'too many requests', data: null },
+    });
+    state.mobileChanged('13800138000');
+    state.agreedChanged(true);
+    await state.getAuthCode();
+    expect(env.snackText()).toBe(`验证码获取失败：请求次数过多，请 ${wait}后再试`);
+  });
 
   test('an answer after the page has gone changes nothing', async () => {
     const { state, nav } = openBox();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../src/events';
 import { ZekResponse } from '../../src/lib/zek_http/zek_response';
 import { ApiErrorMixin, processErrorZekResponse } from '../../src/mixin/api_error_mixin';
-import { MobileLoginPage } from '../../src/pages/lazy_pages';
+import { MobileLoginPage, pageTable } from '../../src/pages/lazy_pages';
 import { PageNavigator } from '../../src/platform/navigator';
 import { QiroColors } from '../../src/theme/qiro_colors';
 import { ViewState } from '../../src/utils/view_state';
@@ -32,7 +32,7 @@ describe('error prompts', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     bus = new EventBus();
-    nav = new PageNavigator();
+    nav = new PageNavigator(pageTable);
     nav.reset(() => 'main');
     state = new PromptState();
     state.subscribeApiErrors(bus);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QiroColors, qiroColorNames } from '../../src/theme/qiro_colors';
+import { argbToHex, QiroColors, qiroColorNames } from '../../src/theme/qiro_colors';
 import { QiroThemeData, themeCssProperties } from '../../src/theme/qiro_theme';
 
 describe('QiroColors', () => {
@@ -72,4 +72,13 @@ describe('QiroThemeData', () => {
     // 17 named colours, 14 general colours, icon size and divider thickness.
     expect(Object.keys(css)).toHaveLength(33);
   });
+});
+
+// The native status bar takes a colour as #rrggbb: the alpha is left out, leading zeros kept.
+it.each([
+  [QiroThemeData.lightTheme.appBarBackgroundColor, '#f9f9f9'],
+  [0x8a000000, '#000000'],
+  [0xff07c160, '#07c160'],
+])('argbToHex(%s) is %s', (argb, hex) => {
+  expect(argbToHex(argb)).toBe(hex);
 });

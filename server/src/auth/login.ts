@@ -1,18 +1,19 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.js';
-import { CodesRepository } from '../db/codes_repository.js';
+import { CodesRepository, type SendRule } from '../db/codes_repository.js';
 import { MembersRepository, type Member } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
 import type { ServerKeys } from './keys.js';
 import type { SmsSender } from './sms_sender.js';
 import { REFRESH_LIFETIME_MS, newRefreshToken, signToken } from './tokens.js';
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const MAX_TRIES_PER_CODE = 5;
-/** One code per number per 30 s: the app offers a resend after its 30 s countdown. */
-const RESEND_GAP_MS = 30 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
-const CODES_PER_DAY = 10;
+const CODE_LIFETIME_MS = 5 * 60 * 1000;
+const MAX_TRIES_PER_CODE = 5;
+/**
+ * One code per number per 30 s (the app offers a resend after its 30 s countdown), at most 10
+ * a day.
+ */
+const SEND_RULE: SendRule = { gapMs: 30 * 1000, dayMs: 24 * 3600 * 1000, perDay: 10 };
 /** Wrong tries per number (across codes) before the lock starts; it then doubles per try. */
 const FREE_FAILS = 5;
 const FIRST_LOCK_MS = 30 * 1000;
@@ -38,16 +39,20 @@ export interface LoginResult {
   member: Member;
 }
 
-/** Why a code was not sent: a limit, or the SMS sender failed (`cause`). */
-export type CodeRefusal = { refusal: 'too-many' } | { refusal: 'sms-unavailable'; cause: unknown };
-
-/** Why a login failed. Wrong, expired, used, unknown and foreign codes are all 'invalid'. */
-export interface LoginRefusal {
-  refusal: 'too-many' | 'invalid';
+/** A limit was reached; asking again before `retryAfterMs` have passed is refused too. */
+export interface TooMany {
+  refusal: 'too-many';
+  retryAfterMs: number;
 }
 
+/** Why a code was not sent: a limit, or the SMS sender failed (`cause`). */
+export type CodeRefusal = TooMany | { refusal: 'sms-unavailable'; cause: unknown };
+
+/** Why a login failed. Wrong, expired, used, unknown and foreign codes are all 'invalid'. */
+export type LoginRefusal = TooMany | { refusal: 'invalid' };
+
 const invalid: LoginRefusal = { refusal: 'invalid' };
-const tooMany = { refusal: 'too-many' } as const;
+const tooMany = (retryAfterMs: number): TooMany => ({ refusal: 'too-many', retryAfterMs });
 
 export class LoginService {
   private readonly codes: CodesRepository;
@@ -62,49 +67,64 @@ export class LoginService {
     this.codes = new CodesRepository(db);
   }
 
-  private async hit(key: string): Promise<number> {
-    return this.codes.countHit(key, this.clock.now(), this.limits.windowMs);
+  /** Counts one request of the address; the wait when it is over its limit. */
+  private async overAddressLimit(
+    kind: 'code' | 'login',
+    address: string,
+  ): Promise<TooMany | undefined> {
+    const { windowMs } = this.limits;
+    const limit = kind === 'code' ? this.limits.codeRequests : this.limits.logins;
+    const now = this.clock.now();
+    const hit = await this.codes.countHit(`${kind}:${address}`, now, windowMs);
+    return hit.count > limit ? tooMany(hit.windowStart + windowMs - now) : undefined;
   }
 
   private codeHash(mobile: string, code: string): Buffer {
     return createHmac('sha256', this.keys.codeHash).update(`${mobile}:${code}`).digest();
   }
 
-  /** Takes one send from the number's allowance, or refuses. */
-  private async takeSend(mobile: string): Promise<boolean> {
-    await this.codes.addNumberIfAbsent(mobile);
-    return this.codes.takeSend(mobile, this.clock.now(), {
-      gapMs: RESEND_GAP_MS,
-      dayMs: DAY_MS,
-      perDay: CODES_PER_DAY,
-    });
-  }
-
+  /**
+   * A code for the number: a fresh one when its allowance gives one; else, within the gap, the
+   * code already sent while it can still log in (a player back to fix a typo and forward
+   * again), with no second SMS and the same `{id}` answer as a fresh code.
+   */
   async requestCode(mobile: string, address: string): Promise<{ id: number } | CodeRefusal> {
-    if ((await this.hit(`code:${address}`)) > this.limits.codeRequests) return tooMany;
-    if (!(await this.takeSend(mobile))) return tooMany;
+    const overLimit = await this.overAddressLimit('code', address);
+    if (overLimit) return overLimit;
+    await this.codes.addNumberIfAbsent(mobile);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.clock.now();
-    const id = await this.db.transaction().execute(async (trx) => {
+    // One transaction: a request that runs beside a send for the same number waits for it, and
+    // then finds the code it sent.
+    const outcome = await this.db.transaction().execute(async (trx) => {
       const codes = new CodesRepository(trx);
+      if (!(await codes.takeSend(mobile, now, SEND_RULE))) {
+        const sentSince = now - SEND_RULE.gapMs;
+        const open = await codes.openCodeSentSince(mobile, sentSince, now, MAX_TRIES_PER_CODE);
+        if (open !== undefined) return { id: open, fresh: false };
+        return tooMany((await codes.nextSendAt(mobile, SEND_RULE)) - now);
+      }
       // A new code makes the number's earlier codes worthless.
       await codes.revokeOpenCodes(mobile);
-      return codes.addCode({
+      const id = await codes.addCode({
         mobile,
         codeHash: this.codeHash(mobile, code).toString('hex'),
         createdAt: now,
         expiresAt: now + CODE_LIFETIME_MS,
       });
+      return { id, fresh: true };
     });
+    if (!('id' in outcome)) return outcome;
+    if (!outcome.fresh) return { id: outcome.id };
 
     try {
       await this.sender.send(mobile, code);
     } catch (cause) {
-      await this.codes.revokeCode(id);
+      await this.codes.revokeCode(outcome.id);
       return { refusal: 'sms-unavailable', cause };
     }
-    return { id };
+    return { id: outcome.id };
   }
 
   private async recordWrongTry(mobile: string): Promise<void> {
@@ -122,7 +142,8 @@ export class LoginService {
     code: string,
     address: string,
   ): Promise<LoginResult | LoginRefusal> {
-    if ((await this.hit(`login:${address}`)) > this.limits.logins) return tooMany;
+    const overLimit = await this.overAddressLimit('login', address);
+    if (overLimit) return overLimit;
     const now = this.clock.now();
     const lockedUntil = await this.codes.lockedUntil(mobile);
     if (lockedUntil === undefined || lockedUntil > now) return invalid;

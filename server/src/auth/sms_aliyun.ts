@@ -25,7 +25,7 @@ const ALGORITHM = 'ACS3-HMAC-SHA256';
 const sha256Hex = (data: string) => createHash('sha256').update(data, 'utf8').digest('hex');
 
 /** RFC 3986: only letters, digits and `-_.~` stay as they are. */
-export function acsEncode(text: string): string {
+function acsEncode(text: string): string {
   return encodeURIComponent(text).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,

@@ -3,9 +3,21 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
 }
 
-export function smsText(code: string): string {
+function smsText(code: string): string {
   return `【Qiro】您的登录验证码是 ${code}，5 分钟内有效。`;
 }
+
+/** Standing out on a terminal that shows colours: the code in a green block. */
+const highlightCode = (text: string) => `\x1b[1;30;42m ${text} \x1b[0m`;
+
+/** The console sender's line: marked, with the code up front, then the message as sent. */
+function smsConsoleLine(mobile: string, code: string, colours: boolean): string {
+  const codePart = `code ${code}`;
+  return `[sms] ${colours ? highlightCode(codePart) : codePart} for ${mobile} · ${smsText(code)}`;
+}
+
+/** Whether the process's console is a terminal that wants colours. */
+const consoleShowsColours = () => process.stdout.isTTY === true && !process.env.NO_COLOR;
 
 /**
  * For local runs and tests: prints the message on the console (the one place a code is
@@ -17,10 +29,11 @@ export class ConsoleSmsSender implements SmsSender {
   constructor(
     private readonly keepLast: boolean,
     private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly colours = consoleShowsColours(),
   ) {}
 
   send(mobile: string, code: string): Promise<void> {
-    this.print(`[sms] to ${mobile}: ${smsText(code)}`);
+    this.print(smsConsoleLine(mobile, code, this.colours));
     if (this.keepLast) this.last.set(mobile, code);
     return Promise.resolve();
   }

@@ -75,6 +75,6 @@ export function newRefreshToken(): { token: string; hash: string } {
   return { token, hash: sha256(token) };
 }
 
-export function sha256(text: string): string {
+function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }

@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { formatFinding } from './faults.js';
+import { formatFinding } from '@qiro/content';
 import { pictureCheck, readPackDir, validatePackFiles, type PackValidation } from './pack_dir.js';
 import { checkAndImport } from './publish.js';
 import { packStats } from './stats.js';

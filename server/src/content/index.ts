@@ -1,9 +1,1 @@
-export {
-  loadPackDir,
-  validatePackDir,
-  type PackValidation,
-  type ValidateOptions,
-  type ChapterSummary,
-} from './pack_dir.js';
-export { formatFinding, type Finding } from './faults.js';
-export type * from './pack.js';
+export { loadPackDir, validatePackDir } from './pack_dir.js';

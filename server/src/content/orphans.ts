@@ -2,8 +2,7 @@
 // terms: the file, the line and the message number, not the stored ids.
 
 import { CHAPTERS_DIR } from './pack_dir.js';
-import type { Finding } from './faults.js';
-import type { ContentPack, PackChapter } from './pack.js';
+import type { ContentPack, Finding, PackChapter } from '@qiro/content';
 
 /** The content that players' progress refers to: closed groups and answered questions. */
 export interface PlayedContent {

@@ -3,13 +3,19 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { compileBannerFile } from './banner_file.js';
-import { compileChapterFile, type PictureCheck } from './chapter_file.js';
-import { type Finding, FindingSink, formatFinding } from './faults.js';
-import type { ContentPack, PackChapter } from './pack.js';
+import {
+  compileBannerFile,
+  compileChapterFile,
+  type ContentPack,
+  type Finding,
+  FindingSink,
+  formatFinding,
+  type PackChapter,
+  type PictureCheck,
+} from '@qiro/content';
 
 export const CHAPTERS_DIR = 'chapters';
-export const BANNERS_FILE = 'banners.txt';
+const BANNERS_FILE = 'banners.txt';
 
 export interface ChapterSummary {
   file: string;

@@ -3,8 +3,7 @@
 
 import { PackImportError, importPack, type ImportSummary } from '../db/content_store.js';
 import type { Db } from '../db/schema.js';
-import type { PictureCheck } from './chapter_file.js';
-import type { Finding } from './faults.js';
+import type { Finding, PictureCheck } from '@qiro/content';
 import { validatePackFiles, type PackFiles, type PackValidation } from './pack_dir.js';
 
 export interface ImportOutcome {

@@ -4,7 +4,7 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
-import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from './stats_figures.js';
+import type { ChapterFigures, GroupFigures, PackStats, QuestionFigures } from '@qiro/content';
 
 /** PostgreSQL sums come back as text (numeric); both backends then read the same. */
 const n = (v: unknown): number => Number(v ?? 0);
@@ -53,7 +53,7 @@ export const chapterQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     ${only(sql.ref('c.id'), chapterId, 'where')}
     order by c.id`;
 
-export async function chapterFigures(db: Db, chapterId?: number): Promise<ChapterFigures[]> {
+async function chapterFigures(db: Db, chapterId?: number): Promise<ChapterFigures[]> {
   const { rows } = await chapterQuery(chapterId).execute(db);
   return rows.map((r) => ({
     chapterId: n(r.id),
@@ -111,7 +111,7 @@ export const questionQuery = (chapterId?: number): RawBuilder<Row> => sql<Row>`
     where q.right_idx is not null ${only(sql.ref('q.chapter_id'), chapterId, 'and')}
     order by q.chapter_id, g.seq`;
 
-export async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
+async function questionFigures(db: Db, chapterId?: number): Promise<QuestionFigures[]> {
   const { rows } = await questionQuery(chapterId).execute(db);
   return rows.map((r) => {
     const chapter = n(r.chapter_id);

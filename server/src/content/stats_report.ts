@@ -5,10 +5,10 @@ import {
   firstTryRate,
   fooledRate,
   judged,
-  percent,
   type PackStats,
+  percent,
   type QuestionFigures,
-} from './stats_figures.js';
+} from '@qiro/content';
 
 const pad = (s: string | number, width: number): string => String(s).padEnd(width);
 const tries = (rate: number | undefined): string =>

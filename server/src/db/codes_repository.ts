@@ -1,15 +1,26 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
 
+/** A number's allowance of sent codes: one per gap, at most `perDay` a day. */
+export interface SendRule {
+  gapMs: number;
+  dayMs: number;
+  perDay: number;
+}
+
 /** Login codes, the per-number send and lock records, and the per-address counters. */
 export class CodesRepository {
   constructor(private readonly db: Db) {}
 
   /**
    * Counts one event in a fixed window shared by every server copy (one statement, so copies
-   * agree); returns the count so far.
+   * agree); returns the count so far and when the window began.
    */
-  async countHit(key: string, now: number, windowMs: number): Promise<number> {
+  async countHit(
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }> {
     const stale = now - windowMs;
     const row = await this.db
       .insertInto('rate_buckets')
@@ -20,9 +31,9 @@ export class CodesRepository {
           window_start: sql`case when rate_buckets.window_start <= ${stale} then ${now} else rate_buckets.window_start end`,
         }),
       )
-      .returning('count')
+      .returning(['count', 'window_start'])
       .executeTakeFirstOrThrow();
-    return row.count;
+    return { count: row.count, windowStart: row.window_start };
   }
 
   async addNumberIfAbsent(mobile: string): Promise<void> {
@@ -41,11 +52,7 @@ export class CodesRepository {
   }
 
   /** Takes one send from the number's allowance in one statement; false when refused. */
-  async takeSend(
-    mobile: string,
-    now: number,
-    rule: { gapMs: number; dayMs: number; perDay: number },
-  ): Promise<boolean> {
+  async takeSend(mobile: string, now: number, rule: SendRule): Promise<boolean> {
     const dayOver = now - rule.dayMs;
     const res = await this.db
       .updateTable('sms_numbers')
@@ -59,6 +66,42 @@ export class CodesRepository {
       .where((eb) => eb.or([eb('day_start', '<=', dayOver), eb('day_count', '<', rule.perDay)]))
       .executeTakeFirst();
     return res.numUpdatedRows === 1n;
+  }
+
+  /** When the number's allowance gives its next send (its gap over, and a day's cap). */
+  async nextSendAt(mobile: string, rule: SendRule): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_numbers')
+      .select(['last_sent_at', 'day_start', 'day_count'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    const gapOver = row.last_sent_at + rule.gapMs;
+    return row.day_count < rule.perDay ? gapOver : Math.max(gapOver, row.day_start + rule.dayMs);
+  }
+
+  /**
+   * The id of the number's code sent since `sentSince` that can still log in (not used,
+   * revoked, expired or tried out), if there is one.
+   */
+  async openCodeSentSince(
+    mobile: string,
+    sentSince: number,
+    now: number,
+    maxTries: number,
+  ): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('auth_codes')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', sentSince)
+      .where('used_at', 'is', null)
+      .where('revoked', '=', 0)
+      .where('expires_at', '>', now)
+      .where('tries', '<', maxTries)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id;
   }
 
   /** The time until which the number refuses logins; undefined when it never got a code. */

@@ -1,46 +1,7 @@
 // The stored content held in memory, so that game requests read no content from the database.
+import type { StoredChapter, StoredGroup, StoredMessage } from '@qiro/content';
 import { ContentRepository } from './content_repository.js';
 import type { Db } from './schema.js';
-
-export interface StoredRole {
-  id: number;
-  name: string;
-  /** Image path under the asset host. */
-  avatar: string;
-  closeToLeft: boolean;
-}
-
-export interface StoredMessage {
-  id: number;
-  groupId: number;
-  chapterId: number;
-  roleId: number;
-  content: string;
-  content1: string;
-  content2: string;
-  /** Right position of a question; null for a plain message. */
-  rightIdx: number | null;
-  extendContent: string;
-}
-
-/** A group's id is the id of its first message; its question, if any, is its last. */
-export interface StoredGroup {
-  id: number;
-  chapterId: number;
-  messages: StoredMessage[];
-  question: StoredMessage | undefined;
-  messageIds: number[];
-}
-
-export interface StoredChapter {
-  id: number;
-  title: string;
-  roles: StoredRole[];
-  /** In play order. */
-  groups: StoredGroup[];
-  /** Every message of the chapter with the group it is in. */
-  groupOf: Map<number, StoredGroup>;
-}
 
 /** The whole pack as stored, ready to answer from without a query. */
 export interface Content {
@@ -52,7 +13,7 @@ export interface Content {
 }
 
 /** Reads the stored content in one snapshot. */
-export async function loadContent(db: Db): Promise<Content> {
+async function loadContent(db: Db): Promise<Content> {
   return db
     .transaction()
     .setIsolationLevel('repeatable read')

@@ -1,6 +1,5 @@
-import { formatFinding, type Finding } from '../content/faults.js';
+import { type ContentPack, type Finding, formatFinding } from '@qiro/content';
 import { orphanFindings, type PlayedContent } from '../content/orphans.js';
-import type { ContentPack } from '../content/pack.js';
 import { reloadCachedContent } from './content_cache.js';
 import { ContentRepository } from './content_repository.js';
 import type { Database, Db, MessageTable } from './schema.js';

@@ -6,10 +6,8 @@ import pg from 'pg';
 import { ensurePrivateDir } from '../data_dir.js';
 import { isDatabaseUnavailable } from './faults.js';
 import { migrateToLatest } from './migrations.js';
-import type { Database, Db } from './schema.js';
+import type { Backend, Database, Db } from './schema.js';
 import { cachingStatements, countStatement, preparingStatements } from './statements.js';
-
-export type Backend = 'sqlite' | 'postgres';
 
 /** The SQLite database's file in the data folder. */
 export const DATABASE_FILE = 'qiro.sqlite';

@@ -1,6 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Backend } from './database.js';
-import type { Db } from './schema.js';
+import type { Backend, Db } from './schema.js';
 
 // Ids are 64-bit on PostgreSQL so any id the API accepts (up to 2^53) fits.
 function migrations(backend: Backend): Record<string, Migration> {

@@ -129,3 +129,5 @@ export interface Database {
 
 /** The database or a transaction on it (a transaction is a Kysely too). */
 export type Db = Kysely<Database>;
+
+export type Backend = 'sqlite' | 'postgres';

@@ -1,7 +1,3 @@
-import type { Clock } from '../clock.js';
-import type { ContentCache, StoredChapter, StoredMessage } from '../db/content_cache.js';
-import { ProgressRepository } from '../db/progress_repository.js';
-import type { Db } from '../db/schema.js';
 import {
   chapterStates,
   closedMessages,
@@ -12,8 +8,15 @@ import {
   openChapter,
   openGroup,
   refuse,
+  type Dialog,
   type Outcome,
-} from './rules.js';
+  type StoredChapter,
+  type StoredMessage,
+} from '@qiro/content';
+import type { Clock } from '../clock.js';
+import type { ContentCache } from '../db/content_cache.js';
+import { ProgressRepository } from '../db/progress_repository.js';
+import type { Db } from '../db/schema.js';
 
 /** One answer or report to store: the try of a question, and the group when it closes. */
 export interface ProgressWrite {
@@ -40,21 +43,10 @@ export async function writeProgress(db: Db, write: ProgressWrite): Promise<void>
 }
 
 /** Each write on its own: one statement, committed by itself. */
-export const writeEachAlone =
+const writeEachAlone =
   (db: Db): ProgressWriter =>
   (write) =>
     writeProgress(db, write);
-
-/**
- * Messages of one chapter. `open` when they are the open group: its question is unanswered,
- * and `wrongPositions` are the positions the member already tried on it.
- */
-export interface Dialog {
-  chapter: StoredChapter;
-  messages: StoredMessage[];
-  open: boolean;
-  wrongPositions: number[];
-}
 
 const noMember = refuse('unknown-member');
 

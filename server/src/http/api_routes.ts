@@ -3,12 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { SmsSendError } from '../auth/sms_sender.js';
 import { verifyToken } from '../auth/tokens.js';
+import { answerReply, chapterRecord, type Outcome, type Refusal } from '@qiro/content';
 import type { Clock } from '../clock.js';
 import type { ContentCache } from '../db/content_cache.js';
 import { MembersRepository } from '../db/members_repository.js';
 import type { Db } from '../db/schema.js';
 import type { Game } from '../game/game.js';
-import type { Outcome, Refusal } from '../game/rules.js';
 import {
   ApiError,
   conflict,
@@ -19,7 +19,7 @@ import {
 } from './errors.js';
 import * as S from './schemas.js';
 import { dialogJson } from './dialog_json.js';
-import { answerReply, chapterRecord, userInfo } from './wire.js';
+import { userInfo } from './wire.js';
 
 export interface ApiDeps {
   db: Db;
@@ -82,7 +82,7 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const sent = await deps.login.requestCode(request.body.mobile, request.ip);
       if ('id' in sent) return ok({ id: sent.id });
-      if (sent.refusal === 'too-many') throw tooManyRequests();
+      if (sent.refusal === 'too-many') throw tooManyRequests(sent.retryAfterMs);
       if (sent.cause instanceof SmsSendError)
         request.log.warn({ sms: sent.cause.fault }, 'sms not sent');
       else request.log.error({ err: sent.cause }, 'sms sender failed');
@@ -103,7 +103,9 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
       const { mobile, codeId, code } = request.body;
       const result = await deps.login.login(mobile, codeId, code, request.ip);
       if ('refusal' in result) {
-        throw result.refusal === 'too-many' ? tooManyRequests() : new ApiError(400, 'invalid code');
+        throw result.refusal === 'too-many'
+          ? tooManyRequests(result.retryAfterMs)
+          : new ApiError(400, 'invalid code');
       }
       return ok({
         token: result.token,

@@ -3,10 +3,15 @@
 // encoding each message again. The serialisers are compiled from the route's own response
 // schema, so the bytes are what Fastify would send for the same records.
 import { build } from 'fast-json-stringify';
-import type { StoredChapter } from '../db/content_cache.js';
-import type { Dialog } from '../game/game.js';
+import {
+  type AssetUrl,
+  type Dialog,
+  type DialogRole,
+  dialogRoles,
+  messageRecord,
+  type StoredChapter,
+} from '@qiro/content';
 import * as S from './schemas.js';
-import { dialogRoles, messageRecord, type AssetUrl, type DialogRole } from './wire.js';
 
 const messageJson = build(S.Message);
 const envelopeJson = build(S.responses(S.GetDialogListResponse)[200]);

@@ -12,24 +12,34 @@ import { faultOf, isDatabaseUnavailable } from '../db/faults.js';
 import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
 
+/** Seconds a client should wait before trying again after a 503. */
+const RETRY_AFTER_S = 2;
+
 /** A deliberate client error: its status and short message go out as they are. */
 export class ApiError extends Error {
   override name = 'ApiError';
+  /** Sent as `Retry-After`: when asking again may succeed. */
+  readonly retryAfterS: number | undefined;
+
   constructor(
     readonly status: number,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { retryAfterS?: number },
   ) {
     super(message, options);
+    this.retryAfterS = options?.retryAfterS ?? (status === 503 ? RETRY_AFTER_S : undefined);
   }
 }
 
-export const badRequest = (message = 'bad request') => new ApiError(400, message);
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = (message = 'chapter locked') => new ApiError(403, message);
 export const notFound = (message = 'not found') => new ApiError(404, message);
 export const conflict = (message = 'not the current group') => new ApiError(409, message);
-export const tooManyRequests = () => new ApiError(429, 'too many requests');
+/** A limit reached: `Retry-After` says in how many whole seconds it lets the client through. */
+export const tooManyRequests = (retryAfterMs: number) =>
+  new ApiError(429, 'too many requests', {
+    retryAfterS: Math.max(1, Math.ceil(retryAfterMs / 1000)),
+  });
 
 const defaultMessages: Record<number, string> = {
   400: 'bad request',
@@ -42,9 +52,6 @@ const defaultMessages: Record<number, string> = {
   431: 'headers too large',
   503: 'service unavailable',
 };
-
-/** Seconds a client should wait before trying again after a 503. */
-export const RETRY_AFTER_S = 2;
 
 export function envelope(status: number, message: string): ErrorEnvelope {
   return { code: status, message, data: null };
@@ -62,7 +69,7 @@ export function sendUnavailable(reply: FastifyReply): FastifyReply {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      if (error.status === 503) reply.header('retry-after', String(RETRY_AFTER_S));
+      if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
       return reply.status(error.status).send(envelope(error.status, error.message));
     }
     const status = error.statusCode;

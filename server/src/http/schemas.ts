@@ -76,7 +76,7 @@ export const AuthCodeLoginResponse = Type.Object({
 });
 export type AuthCodeLoginResponse = Static<typeof AuthCodeLoginResponse>;
 
-export const OrderBy = Type.Union([Type.Literal('id asc'), Type.Literal('id desc')]);
+const OrderBy = Type.Union([Type.Literal('id asc'), Type.Literal('id desc')]);
 export const GetChapterListRequest = Type.Object(
   {
     offset: Type.Optional(

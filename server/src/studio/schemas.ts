@@ -2,9 +2,9 @@ import { Type } from 'typebox';
 
 // The studio's own records. Like the game API's, they name everything that may leave.
 
-export const ChapterFileName = Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,80}\\.txt$' });
+const ChapterFileName = Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,80}\\.txt$' });
 
-export const Finding = Type.Object({
+const Finding = Type.Object({
   file: Type.String(),
   line: Type.Optional(Type.Integer()),
   text: Type.String(),

@@ -9,7 +9,7 @@ import { linter, lintGutter, type Diagnostic } from '@codemirror/lint';
 import { EditorState, type Text } from '@codemirror/state';
 import { EditorView, keymap, lineNumbers, highlightActiveLine } from '@codemirror/view';
 import { useEffect, useRef } from 'react';
-import type { Finding } from '../../../server/src/content/faults.js';
+import type { Finding } from '@qiro/content';
 import { chatScript } from '../script/language';
 import type { StudioState } from '../studio_state';
 

@@ -1,34 +1,34 @@
 // The game's dialog service over the draft instead of the server: the same rules and wire
 // records as the game server, applied to a progress kept in the page. Nothing reaches players.
 
-import type { ZekResponse as Response } from '../../../app/src/lib/zek_http/zek_response';
-import { ZekResponse } from '../../../app/src/lib/zek_http/zek_response';
-import { Chapter } from '../../../app/src/models/dialog_models';
-import type { JsonObject } from '../../../app/src/models/obj';
 import {
   AnswerDialogResponse,
   AnswerFreeDialogResponse,
+  Chapter,
+  DialogService,
   GetDialogListResponse,
+  ZekResponse,
   type AnswerDialogRequest,
   type AnswerFreeDialogRequest,
-} from '../../../app/src/models/req_res';
-import { DialogService, type DialogListKind } from '../../../app/src/services/dialog_service';
-import type { PackChapter } from '../../../server/src/content/pack.js';
-import type {
-  StoredChapter,
-  StoredGroup,
-  StoredMessage,
-} from '../../../server/src/db/content_cache.js';
+  type DialogListKind,
+  type JsonObject,
+} from '@qiro/app/chat';
 import {
+  answerReply,
+  chapterRecord,
   closedMessages,
+  dialogList,
   judgeAnswer,
   judgeReport,
   openGroup,
-} from '../../../server/src/game/rules.js';
-import { answerReply, chapterRecord, dialogList } from '../../../server/src/http/wire.js';
+  type PackChapter,
+  type StoredChapter,
+  type StoredGroup,
+  type StoredMessage,
+} from '@qiro/content';
 
 /** The draft chapter as the server holds a stored one. */
-export function storedChapterOf(pack: PackChapter): StoredChapter {
+function storedChapterOf(pack: PackChapter): StoredChapter {
   const groupOf = new Map<number, StoredGroup>();
   const groups = pack.groups.flatMap((g): StoredGroup[] => {
     const id = g.messages[0]?.id ?? g.question?.id;
@@ -70,7 +70,7 @@ export function storedChapterOf(pack: PackChapter): StoredChapter {
   return { id: pack.id, title: pack.title, roles: pack.roles, groups, groupOf };
 }
 
-function answer<T>(decode: (json: JsonObject) => T, data: object): Response<T> {
+function answer<T>(decode: (json: JsonObject) => T, data: object): ZekResponse<T> {
   const response = new ZekResponse<T>();
   const json = JSON.parse(JSON.stringify({ code: 0, message: 'ok', data })) as JsonObject;
   response.statusCode = 200;
@@ -80,7 +80,7 @@ function answer<T>(decode: (json: JsonObject) => T, data: object): Response<T> {
   return response;
 }
 
-function refused<T>(message: string): Response<T> {
+function refused<T>(message: string): ZekResponse<T> {
   const response = new ZekResponse<T>();
   response.statusCode = 409;
   response.error = message;
@@ -109,19 +109,19 @@ export class DraftDialogService extends DialogService {
     this.wrong.clear();
   }
 
-  override getGuessingChapter(): Promise<Response<Chapter>> {
+  override getGuessingChapter(): Promise<ZekResponse<Chapter>> {
     return Promise.resolve(answer(Chapter.fromJson, chapterRecord(this.chapter)));
   }
 
   /** The preview plays one chapter: there is none after it. */
-  override getNextChapter(): Promise<Response<Chapter>> {
+  override getNextChapter(): Promise<ZekResponse<Chapter>> {
     return Promise.resolve(answer(Chapter.fromJson, chapterRecord(undefined)));
   }
 
   override getDialogList(
     _chapterId: number,
     kind: DialogListKind,
-  ): Promise<Response<GetDialogListResponse>> {
+  ): Promise<ZekResponse<GetDialogListResponse>> {
     const chapter = this.chapter;
     const group = openGroup(chapter, this.closed);
     const dialog =
@@ -147,7 +147,7 @@ export class DraftDialogService extends DialogService {
     req: AnswerDialogRequest,
     _chapterId: number,
     messageId: number,
-  ): Promise<Response<AnswerDialogResponse>> {
+  ): Promise<ZekResponse<AnswerDialogResponse>> {
     const verdict = judgeAnswer(this.chapter, this.closed, {
       messageId,
       answerIdx: req.answerIdx,
@@ -165,7 +165,7 @@ export class DraftDialogService extends DialogService {
 
   override answerFreeDialog(
     req: AnswerFreeDialogRequest,
-  ): Promise<Response<AnswerFreeDialogResponse>> {
+  ): Promise<ZekResponse<AnswerFreeDialogResponse>> {
     const verdict = judgeReport(this.chapter, this.closed, req.messageIds);
     if (!verdict.ok) return Promise.resolve(refused(verdict.refusal));
     if (verdict.value.record) this.closed.add(verdict.value.group.id);

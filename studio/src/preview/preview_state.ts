@@ -1,6 +1,6 @@
 // The preview's flow: which version of the draft it plays, and where in it.
 
-import type { PackChapter } from '../../../server/src/content/pack.js';
+import type { PackChapter } from '@qiro/content';
 import { Store } from '../store';
 import { DraftDialogService } from './draft_dialog_service';
 

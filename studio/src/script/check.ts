@@ -1,9 +1,7 @@
 // The server's own validator, run in the page on every change: the same faults and warnings
 // at the same lines as `content:validate` and publishing.
 
-import { compileChapterFile } from '../../../server/src/content/chapter_file.js';
-import { FindingSink, type Finding } from '../../../server/src/content/faults.js';
-import type { PackChapter } from '../../../server/src/content/pack.js';
+import { compileChapterFile, type Finding, FindingSink, type PackChapter } from '@qiro/content';
 
 export interface ScriptCheck {
   errors: Finding[];

@@ -5,9 +5,9 @@ import {
   fooledRate,
   judged,
   MIN_PLAYERS,
-  percent,
   type PackStats,
-} from '../../../server/src/content/stats_figures.js';
+  percent,
+} from '@qiro/content';
 import type { StudioState } from '../studio_state';
 import { BarChart } from './bar_chart';
 

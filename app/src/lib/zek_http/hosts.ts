@@ -13,7 +13,7 @@ export function apiHost(): string {
   return hostSetting(import.meta.env.VITE_API_HOST);
 }
 
-export function assetHost(): string {
+function assetHost(): string {
   return hostSetting(import.meta.env.VITE_ASSET_HOST);
 }
 

@@ -18,6 +18,13 @@ export interface HttpResponse {
   status: number;
   /** The decoded body: JSON when the answer says so, else its text; undefined when empty. */
   data: unknown;
+  /** The answer's `Retry-After` in seconds, when it gives one. */
+  retryAfterSeconds?: number | undefined;
+}
+
+/** `Retry-After` as the game server sends it: whole seconds. */
+function retryAfterSeconds(header: string | null): number | undefined {
+  return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined;
 }
 
 /** A request that did not succeed; response is set when an answer (outside 2xx) came. */
@@ -85,6 +92,10 @@ export class HttpClient {
     const isJson = /json/i.test(res.headers.get('Content-Type') ?? '');
     let data: unknown;
     if (text !== '') data = isJson ? JSON.parse(text) : text;
-    return { status: res.status, data };
+    return {
+      status: res.status,
+      data,
+      retryAfterSeconds: retryAfterSeconds(res.headers.get('Retry-After')),
+    };
   }
 }

@@ -26,12 +26,12 @@ function httpMethod(method: ApiMethods): HttpMethod {
 }
 
 /** Hands an answer of any status back to the caller like a success; transport failures pass. */
-export const errorInterceptor: ErrorInterceptor = {
+const errorInterceptor: ErrorInterceptor = {
   onError: (failure) => failure.response,
 };
 
 /** A call without any limit could hang a screen for ever. */
-export const defaultTimeoutMs = 20_000;
+const defaultTimeoutMs = 20_000;
 
 export interface ZekHttpSettings {
   timeoutMs?: number | undefined;
@@ -95,6 +95,7 @@ export abstract class ZekHttpUtil {
       debugLog('resp.data ', resp.data);
       result.statusCode = resp.status;
       result.data = resp.data;
+      result.retryAfterSeconds = resp.retryAfterSeconds;
     } catch {
       debugLog('unknown');
       result.error = networkError;

@@ -5,7 +5,7 @@ import { logText } from '../../utils/log';
 export const networkError = '网络错误';
 export const notFoundError = '未找到该资源';
 /** A 2xx answer whose body is not the envelope or record the operation expects. */
-export const badAnswerError = '数据错误';
+const badAnswerError = '数据错误';
 
 export class ZekResponse<T> {
   /** HTTP status; 0 when no (usable) answer came. */
@@ -18,6 +18,8 @@ export class ZekResponse<T> {
   error: string | undefined = undefined;
   /** 2xx only: the record read from the envelope's data. */
   apiData: T | undefined = undefined;
+  /** How long the server asked the app to wait before asking again (a limit, a busy server). */
+  retryAfterSeconds: number | undefined = undefined;
 
   get ok(): boolean {
     return this.statusCode >= 200 && this.statusCode < 300;

@@ -2,23 +2,21 @@ import type { ReactNode } from 'react';
 import { AuthCodeLoginRequest, GetAuthCodeRequest } from '../../models/req_res';
 import { AuthInfo } from '../../models/user_models';
 import type { PageNavigator } from '../../platform/navigator';
-import { showSnackBar } from '../../platform/snackbar';
+import type { SnackBarState } from '../../platform/snackbar';
 import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
 import { AuthInfoDb } from '../../utils/db/auth_info_db';
 import { debugLog } from '../../utils/log';
-import { authCodeFailedText } from './mobile_input_box_state';
+import { authCodeRefusedText } from './mobile_input_box_state';
 
 export const codeLength = 6;
-export const countdownSeconds = 30;
-export const loginFailedText = '登录失败';
+const countdownSeconds = 30;
+const loginFailedText = '登录失败';
 /** The countdown line once it has reached 0. */
 export const resendText = '重新发送';
-/** A new code refused for too many requests (the number's daily allowance, most likely). */
-export const resendRefusedText = '验证码发送次数已达上限，请稍后再试';
 /** The app keeps a login for seven days from the moment it was made. */
-export const loginLifetimeSeconds = 604800;
+const loginLifetimeSeconds = 604800;
 
 /** Absolute expiry of a login made at `nowMs`: whole seconds, the fraction dropped. */
 export function loginExpiry(nowMs: number): number {
@@ -28,6 +26,8 @@ export function loginExpiry(nowMs: number): number {
 export interface AuthCodeDeps {
   appService?: AppService;
   nav: PageNavigator;
+  /** The code page's message bar. */
+  snackBar: SnackBarState;
 }
 
 /** The six-character code, the resend countdown and the login. */
@@ -46,6 +46,7 @@ export class AuthCodeInputBoxState extends ViewState {
   /** Its own store of the login file: the login record is this box's to write. */
   readonly authInfoDb = new AuthInfoDb();
   readonly #nav: PageNavigator;
+  readonly #snackBar: SnackBarState;
   #stopCountdown: (() => void) | undefined;
 
   constructor(
@@ -57,6 +58,7 @@ export class AuthCodeInputBoxState extends ViewState {
     super();
     this.appService = ports.appService ?? registry.find(AppService);
     this.#nav = ports.nav;
+    this.#snackBar = ports.snackBar;
   }
 
   override setupEvents(): void {
@@ -97,7 +99,7 @@ export class AuthCodeInputBoxState extends ViewState {
     const result = await this.appService.authCodeLogin(request);
     if (!this.mounted) return;
     if (!result.ok || !result.apiData) {
-      showSnackBar(loginFailedText);
+      this.#snackBar.show(loginFailedText);
       return;
     }
     const { token, refreshToken, userInfo } = result.apiData;
@@ -108,7 +110,7 @@ export class AuthCodeInputBoxState extends ViewState {
     } catch (error) {
       // The login could not be kept, so it has not succeeded.
       debugLog('Storing the login failed: ', error);
-      if (this.mounted) showSnackBar(loginFailedText);
+      if (this.mounted) this.#snackBar.show(loginFailedText);
       return;
     }
     if (!this.mounted) return;
@@ -130,7 +132,7 @@ export class AuthCodeInputBoxState extends ViewState {
     this.resending = false;
     if (!result.ok || !result.apiData) {
       this.commit();
-      showSnackBar(result.statusCode === 429 ? resendRefusedText : authCodeFailedText);
+      this.#snackBar.show(authCodeRefusedText(result));
       return;
     }
     this.codeId = result.apiData.id;

@@ -4,13 +4,13 @@ import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { DialogService } from '../../services/dialog_service';
 
-export const FACE_WIDTH = 51;
+const FACE_WIDTH = 51;
 const BUTTON_MARGIN = 6;
 const FONT_SIZE = 17;
-export const CELL_GAP = 8;
+const CELL_GAP = 8;
 
 /** A face is 51 px wide, or wider when its title needs it (a 17 px glyph per character). */
-export function faceWidth(title: string): number {
+function faceWidth(title: string): number {
   return Math.max(FACE_WIDTH, [...title].length * FONT_SIZE + 16);
 }
 

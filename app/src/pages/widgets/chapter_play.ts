@@ -7,7 +7,7 @@ import type { Disposables } from '../../utils/timers';
 import { ViewKey } from '../../utils/view_key';
 
 /** Delay between a wrong verdict's shatter and the option leaving the set. */
-export const WRONG_PICK_DROP_MS = 500;
+const WRONG_PICK_DROP_MS = 500;
 
 export const succeeded = (resp: ZekResponse<unknown>): boolean =>
   resp.statusCode >= 200 && resp.statusCode <= 299;

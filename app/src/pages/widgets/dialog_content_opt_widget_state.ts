@@ -5,12 +5,12 @@ import { ContentItemModel, type ShardOwner } from '../../qiro_widgets/animations
 import { ViewState } from '../../utils/view_state';
 
 export const GLASS_BREAK_SOUND = `${import.meta.env.BASE_URL}sounds/glass-break.mp3`;
-export const CONTENT_REMOVAL_MS = 600;
+const CONTENT_REMOVAL_MS = 600;
 /**
  * How long an option must have been on screen, untouched, before a press on it counts: a player
  * tapping fast through the chat must not pick the option that appears under the finger.
  */
-export const PRESS_QUIET_MS = 500;
+const PRESS_QUIET_MS = 500;
 
 export class DialogContentOptWidgetState extends ViewState implements ShardOwner {
   readonly contentItemModel: ContentItemModel;

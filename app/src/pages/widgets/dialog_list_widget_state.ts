@@ -25,7 +25,7 @@ import { ViewState } from '../../utils/view_state';
 import { ChapterPlay, succeeded, type ChapterHost } from './chapter_play';
 import { ScrollController } from './dialog_list_widget_scroll';
 
-export const MIN_FOOTER_HEIGHT = 160;
+const MIN_FOOTER_HEIGHT = 160;
 
 type Size = { width: number; height: number };
 

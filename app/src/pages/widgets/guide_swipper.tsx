@@ -66,7 +66,7 @@ interface GuideSwipperIndicatorProps {
 }
 
 /** One dot per page, the current one wide, and the app icon last. */
-export function GuideSwipperIndicator({
+function GuideSwipperIndicator({
   count,
   initialIndex,
   dot,

@@ -1,22 +1,26 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
 import { appPicture } from '../../utils/app_pictures';
 import { useNavigator } from '../../platform/navigator';
+import { useSnackBar } from '../../platform/snackbar';
 import { useViewState } from '../../utils/use_view_state';
 import { IconCheckbox } from '../../qiro_widgets/icon_checkbox';
-import { MobileAuthcodePage, openAgreementDoc } from '../lazy_pages';
-import { MobileInputBoxState, type CodePageBuilder } from './mobile_input_box_state';
+import { openAgreementDoc } from '../lazy_page';
+import { MobileInputBoxState } from './mobile_input_box_state';
 import { runLogged } from './run_logged';
 import styles from './mobile_input_box.module.css';
-
-const codePage: CodePageBuilder = (mobile, codeId) => (
-  <MobileAuthcodePage mobile={mobile} codeId={codeId} />
-);
 
 /** The number field, the agreement row and the button that asks for an SMS code. */
 export function MobileInputBox() {
   const texts = useAppLocalizations();
   const nav = useNavigator();
-  const state = useViewState(() => new MobileInputBoxState(codePage, { nav }));
+  const snackBar = useSnackBar();
+  const state = useViewState(
+    () =>
+      new MobileInputBoxState((mobile, codeId) => nav.page('authcode', { mobile, codeId }), {
+        nav,
+        snackBar,
+      }),
+  );
   const enabled = state.canGetAuthCode;
   return (
     <div className={styles.column}>

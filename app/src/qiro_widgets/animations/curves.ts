@@ -2,7 +2,7 @@
  * A cubic Bézier timing curve from (0, 0) to (1, 1), read the usual way: for progress t, find the
  * curve point whose x is t and return its y.
  */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) =>
     3 * a * s * (1 - s) * (1 - s) + 3 * b * s * s * (1 - s) + s * s * s;
   return (t) => {

@@ -7,12 +7,12 @@ import type { FindingSink } from './faults.js';
 import type { PackChapter, PackGroup, PackQuestion, PackRole } from './pack.js';
 import { readLines, visibleLength, type TextLine } from './text_lines.js';
 
-export const MAX_CHAPTER_NUMBER = 99_999;
-export const MAX_MESSAGE_NUMBER = 999;
-export const MAX_ROLE_NUMBER = 99;
+const MAX_CHAPTER_NUMBER = 99_999;
+const MAX_MESSAGE_NUMBER = 999;
+const MAX_ROLE_NUMBER = 99;
 
-export const messageIdOf = (chapter: number, n: number): number => chapter * 1000 + n;
-export const roleIdOf = (chapter: number, n: number): number => chapter * 100 + n;
+const messageIdOf = (chapter: number, n: number): number => chapter * 1000 + n;
+const roleIdOf = (chapter: number, n: number): number => chapter * 100 + n;
 
 /** A right option this many times longer than the longest wrong one gives the joke away... */
 const GIVEAWAY_RATIO = 2;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredChapter, StoredGroup, StoredMessage } from '../src/db/content_cache.js';
 import {
   chapterStates,
   closedMessages,
@@ -9,7 +8,8 @@ import {
   nextChapter,
   openChapter,
   openGroup,
-} from '../src/game/rules.js';
+} from '../src/rules.js';
+import type { StoredChapter, StoredGroup, StoredMessage } from '../src/stored.js';
 
 const message = (id: number, groupId: number, chapterId: number, rightIdx: number | null) =>
   ({

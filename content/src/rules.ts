@@ -1,6 +1,6 @@
 // The game's rules over the stored content and one member's closed groups: pure functions,
 // so each rule is tested on its own, without a database.
-import type { StoredChapter, StoredGroup, StoredMessage } from '../db/content_cache.js';
+import type { StoredChapter, StoredGroup, StoredMessage } from './stored.js';
 
 export interface ChapterState {
   chapter: StoredChapter;
@@ -85,7 +85,7 @@ export function closedMessages(
 }
 
 /** The same ids, in any order. */
-export function sameIds(a: readonly number[], b: readonly number[]): boolean {
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   const x = [...a].sort((p, q) => p - q);
   const y = [...b].sort((p, q) => p - q);
