@@ -38,11 +38,17 @@ export async function reportOfflineRelaunch(
     await context.setOffline(true);
     await page.reload();
     await page.getByText('欢迎使用', { exact: false }).waitFor({ timeout: 30_000 });
+    // The carousel (drawn once the sheet has risen; its row of dots ends with the icon), then
+    // its pictures.
     await page
       .waitForFunction(
         (selector) => {
           const banners = [...document.querySelectorAll<HTMLImageElement>(selector)];
-          return banners.length > 0 && banners.every((img) => img.complete);
+          return (
+            document.querySelector('img[src*="/wla/icon.png"]') !== null &&
+            banners.length > 0 &&
+            banners.every((img) => img.complete)
+          );
         },
         GUIDE_PICTURES,
         { timeout: 10_000, polling: 250 },

@@ -44,8 +44,9 @@ export interface LaunchStart {
 }
 
 /**
- * Reads the two local files once (or takes what start-up read of them) and chooses the first page
- * of the launch.
+ * Reads the two local files once and chooses the first page of the launch. A launch's root takes
+ * what start-up read of them instead, and so starts loaded: its first page draws in its first
+ * render.
  */
 export class QiroAppState extends ViewState {
   loaded = false;
@@ -53,7 +54,6 @@ export class QiroAppState extends ViewState {
   authInfo: AuthInfo | undefined = undefined;
   /** For the guide, when it is the first page: the flags start-up read and its configuration. */
   guideStart = new Handover<GuideStart>();
-  readonly #launch: Handover<LaunchStart> | undefined;
   /** Ends a read that a dispose overtook, also when the same state is started again. */
   #run = 0;
 
@@ -73,37 +73,39 @@ export class QiroAppState extends ViewState {
     launch?: Handover<LaunchStart> | undefined;
   } = {}) {
     super();
-    this.#launch = launch;
     this.appStatesDb = appStatesDb;
     this.authInfoDb = authInfoDb;
     this.bus = bus;
+    const start = launch?.take();
+    if (start) {
+      this.appStates = start.stored.appStates;
+      this.authInfo = start.stored.authInfo;
+      this.loaded = true;
+      this.guideStart = new Handover({ appStates: this.appStates, config: start.guideConfig });
+    }
   }
 
   override async setupEvents(): Promise<void> {
-    const run = ++this.#run;
-    let appStates: AppStates;
-    let authInfo: AuthInfo;
-    const launch = this.#launch?.take();
-    try {
-      if (launch) {
-        ({ appStates, authInfo } = launch.stored);
-        this.guideStart = new Handover({ appStates, config: launch.guideConfig });
-      } else {
+    if (!this.loaded) {
+      const run = ++this.#run;
+      let appStates: AppStates;
+      let authInfo: AuthInfo;
+      try {
         appStates = await this.appStatesDb.read();
         if (run !== this.#run) return;
         authInfo = await this.authInfoDb.read();
         if (run !== this.#run) return;
+      } catch (error) {
+        // The files were repaired at start-up; if reading still fails the loading page stays.
+        debugLog('Reading the local files failed: ', error);
+        return;
       }
-    } catch (error) {
-      // The files were repaired at start-up; if reading still fails the loading page stays.
-      debugLog('Reading the local files failed: ', error);
-      return;
+      this.appStates = appStates;
+      this.authInfo = authInfo;
+      this.commit();
+      this.loaded = true;
+      this.commit();
     }
-    this.appStates = appStates;
-    this.authInfo = authInfo;
-    this.commit();
-    this.loaded = true;
-    this.commit();
     this.own(this.bus.subscribe(ApiErrorEvent, (event) => debugLog('Error Event: ', event)));
   }
 
@@ -113,11 +115,15 @@ export class QiroAppState extends ViewState {
   }
 
   get firstPage(): FirstPage {
-    if (!this.loaded) return 'loading';
-    if (!this.appStates?.guideDone) return 'guide';
-    if (this.authInfo?.authValid()) return 'start';
-    return 'login';
+    if (!this.loaded || !this.appStates || !this.authInfo) return 'loading';
+    return pageFor(this.appStates, this.authInfo);
   }
+}
+
+function pageFor(appStates: AppStates, authInfo: AuthInfo): Exclude<FirstPage, 'loading'> {
+  if (!appStates.guideDone) return 'guide';
+  if (authInfo.authValid()) return 'start';
+  return 'login';
 }
 
 const firstPages = { guide: GuidePage, start: StartPage, login: MobileLoginPage } as const;
@@ -148,11 +154,16 @@ export function QiroApp({ launch }: { launch?: Handover<LaunchStart> | undefined
   );
 }
 
-/** Shows the root in `container`, in place of the launch screen. */
-export function showQiroApp(container: HTMLElement, launch?: Handover<LaunchStart>): void {
+/**
+ * Shows the root in `container`, in place of the launch screen. The first page's code came with
+ * start-up's preloads: once it is here, the root's first render draws that page.
+ */
+export async function showQiroApp(container: HTMLElement, start: LaunchStart): Promise<void> {
+  const { appStates, authInfo } = start.stored;
+  await firstPages[pageFor(appStates, authInfo)].preload().catch(() => undefined);
   createRoot(container).render(
     <StrictMode>
-      <QiroApp launch={launch} />
+      <QiroApp launch={new Handover(start)} />
     </StrictMode>,
   );
 }

@@ -10,7 +10,6 @@ import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
 import { decodeJsonObject, type Db, type JsonRecord, type StoredRecords } from './utils/db/db';
 import { prefetchGuide } from './pages/guide_prefetch';
-import { Handover } from './utils/handover';
 import { debugLog } from './utils/log';
 import { Disposables } from './utils/timers';
 
@@ -83,7 +82,7 @@ export async function main(): Promise<void> {
     if (!deviceHasCjkFont()) void import('./styles/fonts');
   }, FONT_CHECK_WAIT_MS);
   const { showQiroApp } = await app;
-  showQiroApp(container, new Handover({ stored, guideConfig }));
+  await showQiroApp(container, { stored, guideConfig });
 }
 
 // Tests import the steps without starting the app.

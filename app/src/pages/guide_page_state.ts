@@ -4,6 +4,7 @@ import { showDialog, showModalBottomSheet } from '../platform/modal';
 import type { PageNavigator } from '../platform/navigator';
 import { ViewState } from '../utils/view_state';
 import { registry } from '../registry';
+import type { AppBanner } from '../models/obj';
 import type { AppStates } from '../models/user_models';
 import { AppStatesDb } from '../utils/db/app_states_db';
 import { Handover } from '../utils/handover';
@@ -43,6 +44,11 @@ export class GuidePageState extends ViewState {
   carouselShown = false;
   /** The configuration start-up asked for, for the carousel's first load. */
   firstConfig = new Handover<AppConfigAnswer>();
+  /**
+   * The first banner's picture, shown where the carousel draws it until the carousel is: the
+   * first screen's largest picture need not wait for the carousel's code.
+   */
+  firstPicture: string | undefined = undefined;
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
@@ -64,7 +70,13 @@ export class GuidePageState extends ViewState {
 
   override async setupEvents(): Promise<void> {
     const start = this.#start?.take();
-    if (start?.config) this.firstConfig = new Handover(start.config);
+    if (start?.config) {
+      this.firstConfig = new Handover(start.config);
+      start.config.then(
+        (result) => this.#showFirstPicture(result.ok ? result.apiData?.banners[0] : undefined),
+        () => undefined, // the carousel's load reports it
+      );
+    }
     const appStates = start?.appStates ?? (await this.appStatesDb.read());
     if (!this.mounted) return;
     this.protocolAccepted = appStates.protocolAccepted;
@@ -97,6 +109,12 @@ export class GuidePageState extends ViewState {
       this.#nav,
     );
     this.#closeSheet = undefined;
+  }
+
+  #showFirstPicture(banner: AppBanner | undefined): void {
+    if (!banner || this.carouselShown || !this.mounted) return;
+    this.firstPicture = banner.picUrl;
+    this.commit();
   }
 
   #showCarousel(): void {
