@@ -46,9 +46,12 @@ export class GuidePageState extends ViewState {
   firstConfig = new Handover<AppConfigAnswer>();
   /**
    * The first banner's picture, shown where the carousel draws it until the carousel is: the
-   * first screen's largest picture need not wait for the carousel's code.
+   * first screen's largest picture need not wait for the carousel's code. Not before the sheet
+   * has begun to rise: drawing it would hold back the rise's first frame.
    */
   firstPicture: string | undefined = undefined;
+  #firstBanner: AppBanner | undefined;
+  #sheetMoving = false;
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
@@ -73,7 +76,10 @@ export class GuidePageState extends ViewState {
     if (start?.config) {
       this.firstConfig = new Handover(start.config);
       start.config.then(
-        (result) => this.#showFirstPicture(result.ok ? result.apiData?.banners[0] : undefined),
+        (result) => {
+          this.#firstBanner = result.ok ? result.apiData?.banners[0] : undefined;
+          this.#showFirstPicture();
+        },
         () => undefined, // the carousel's load reports it
       );
     }
@@ -93,7 +99,7 @@ export class GuidePageState extends ViewState {
    */
   async showProtocolDialog(): Promise<void> {
     if (!this.mounted || this.#closeSheet) return;
-    await showModalBottomSheet(
+    const closed = showModalBottomSheet(
       (close) => {
         this.#closeSheet = () => close();
         return this.views.protocolSheet(this);
@@ -108,11 +114,22 @@ export class GuidePageState extends ViewState {
       },
       this.#nav,
     );
+    // The frame that starts the rise comes before the first of these, and is painted before the
+    // second.
+    this.owned.frame(() =>
+      this.owned.frame(() => {
+        this.#sheetMoving = true;
+        this.#showFirstPicture();
+      }),
+    );
+    await closed;
     this.#closeSheet = undefined;
   }
 
-  #showFirstPicture(banner: AppBanner | undefined): void {
+  #showFirstPicture(): void {
+    const banner = this.#firstBanner;
     if (!banner || this.carouselShown || !this.mounted) return;
+    if (!this.protocolAccepted && !this.#sheetMoving) return;
     this.firstPicture = banner.picUrl;
     this.commit();
   }
