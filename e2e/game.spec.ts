@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import {
   expect,
   loginViaApi,
@@ -103,122 +103,124 @@ async function expectChatLayout(page: Page): Promise<void> {
   expect(r?.avatarRight).toBeCloseTo((listBox?.x ?? 0) + (listBox?.width ?? 0), 0);
 }
 
-test('chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow opens chapter 2', async ({
-  page,
-  request,
-}) => {
-  await countSounds(page);
-  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
+test(
+  'chapter 1 by taps: a wrong pick shatters, the right one answers, the arrow opens chapter 2',
+  { tag: '@fonts' },
+  async ({ page, request }) => {
+    await countSounds(page);
+    await openMainPage(page, await loginViaApi(request, uniqueMobile()));
 
-  // The first message shows without a tap; every tap below the chat reveals the next.
-  await expect(line(page, '吃饭了吗')).toBeVisible();
-  await footer(page).tap();
-  await expect(line(page, '还没')).toBeVisible();
-  await expectChatLayout(page);
-  const closed = newGroup(page);
-  await footer(page).tap();
-  await expect(line(page, '那快去吃')).toBeVisible();
-  await closed;
-  await footer(page).tap();
-  await expect(line(page, '周末回家吗')).toBeVisible();
-  await footer(page).tap();
-  await expect(option(page, 0)).toHaveText('不回');
-  await expect(option(page, 1)).toHaveText('回');
-  await expect(option(page, 2)).toHaveText('');
-  await expect(option(page, 0)).toHaveCSS('background-color', 'rgb(203, 245, 245)');
-  await saveScreenshot(page, 'game-question');
-
-  // From here the page's timers wait for the test, so the glass can be stopped mid-flight.
-  await page.clock.install();
-  // Paused, so a busy machine cannot let the 600 ms of the glass pass behind the test's back.
-  await page.clock.pauseAt(Date.now() + 1000);
-  const optionBox = await option(page, 0).boundingBox();
-  await option(page, 0).tap();
-  const shards = page.locator('[data-shard]');
-  await expect(shards).toHaveCount(15);
-  await page.clock.runFor(101);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => (a.effect as KeyframeEffect).target?.hasAttribute('data-shard')).length,
-      ),
-    )
-    .toBe(15);
-  expect(await page.evaluate(() => window.qiroSoundStarts)).toBe(1);
-
-  // Each shard's centre, stopped where the curve is at 5/9, is 25/90 of its flight from the start.
-  const flights = await page.evaluate(
-    (t) => {
-      return document.getAnimations().flatMap((a) => {
-        const effect = a.effect as KeyframeEffect;
-        const el = effect.target as HTMLElement | null;
-        if (!el?.hasAttribute('data-shard')) return [];
-        a.pause();
-        a.currentTime = 0;
-        const rest = el.getBoundingClientRect();
-        const [, last] = effect.getKeyframes();
-        const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(String(last?.transform));
-        a.currentTime = Number(effect.getTiming().duration) * t;
-        const box = el.getBoundingClientRect();
-        a.currentTime = Number(effect.getTiming().duration) * 0.35;
-        return [
-          {
-            rest: { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 },
-            now: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-            dx: Number(m?.[1]),
-            dy: Number(m?.[2]),
-            easing: effect.getTiming().easing,
-          },
-        ];
-      });
-    },
-    progressFor(5 / 9),
-  );
-  expect(flights).toHaveLength(15);
-  for (const f of flights) {
-    expect(f.easing).toBe('cubic-bezier(0.215, 0.61, 0.355, 1)');
-    const flown = Math.hypot(f.now.x - f.rest.x, f.now.y - f.rest.y);
-    expect(flown).toBeCloseTo((25 / 90) * Math.hypot(f.dx, f.dy), 0);
-    // Every shard starts at the option's centre.
-    expect(f.rest.x).toBeCloseTo((optionBox?.x ?? 0) + (optionBox?.width ?? 0) / 2, 0);
-  }
-  mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, 'game-shatter.png') });
-
-  // 600 ms after the verdict the broken option takes no room; the last one is sent for the player.
-  await expect(option(page, 0)).toBeAttached();
-  await page.clock.runFor(500);
-  await expect(option(page, 0)).toHaveCount(0);
-  await expect(line(page, '回，带上脏衣服')).toBeVisible();
-  await page.clock.runFor(1000);
-
-  // The group after the forced answer may still be on its way: a tap on an empty queue shows nothing.
-  await expect(async () => {
+    // The first message shows without a tap; every tap below the chat reveals the next.
+    await expect(line(page, '吃饭了吗')).toBeVisible();
     await footer(page).tap();
-    await expect(line(page, '猜猜晚饭吃什么')).toBeVisible({ timeout: 500 });
-  }).toPass();
-  await page.clock.runFor(500);
-  await footer(page).tap();
-  await expect(option(page, 2)).toHaveText('剩菜');
-  await page.clock.runFor(500);
-  const finished = newGroup(page);
-  await option(page, 2).tap();
-  await expect(line(page, '剩菜，第三天了')).toBeVisible();
-  await finished;
-  const arrow = game(page).getByRole('button', { name: '下一章' });
-  await expect(arrow).toBeVisible();
-  expect(await page.evaluate(() => window.qiroSoundStarts)).toBe(1);
-  await page.clock.runFor(1500);
-  await saveScreenshot(page, 'game-chat-finished');
+    await expect(line(page, '还没')).toBeVisible();
+    await expectChatLayout(page);
+    const closed = newGroup(page);
+    await footer(page).tap();
+    await expect(line(page, '那快去吃')).toBeVisible();
+    await closed;
+    await footer(page).tap();
+    await expect(line(page, '周末回家吗')).toBeVisible();
+    await footer(page).tap();
+    await expect(option(page, 0)).toHaveText('不回');
+    await expect(option(page, 1)).toHaveText('回');
+    await expect(option(page, 2)).toHaveText('');
+    await expect(option(page, 0)).toHaveCSS('background-color', 'rgb(203, 245, 245)');
+    await saveScreenshot(page, 'game-question');
 
-  await arrow.tap();
-  await expect(line(page, '在吗')).toBeVisible();
-  await expect(line(page, '吃饭了吗')).toHaveCount(0);
-  await expect(arrow).toHaveCount(0);
-});
+    // From here the page's timers wait for the test, so the glass can be stopped mid-flight.
+    await page.clock.install();
+    // Paused, so a busy machine cannot let the 600 ms of the glass pass behind the test's back.
+    await page.clock.pauseAt(Date.now() + 1000);
+    const optionBox = await option(page, 0).boundingBox();
+    await option(page, 0).tap();
+    const shards = page.locator('[data-shard]');
+    await expect(shards).toHaveCount(15);
+    await page.clock.runFor(101);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => (a.effect as KeyframeEffect).target?.hasAttribute('data-shard'))
+              .length,
+        ),
+      )
+      .toBe(15);
+    expect(await page.evaluate(() => window.qiroSoundStarts)).toBe(1);
+
+    // Each shard's centre, stopped where the curve is at 5/9, is 25/90 of its flight from the start.
+    const flights = await page.evaluate(
+      (t) => {
+        return document.getAnimations().flatMap((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const el = effect.target as HTMLElement | null;
+          if (!el?.hasAttribute('data-shard')) return [];
+          a.pause();
+          a.currentTime = 0;
+          const rest = el.getBoundingClientRect();
+          const [, last] = effect.getKeyframes();
+          const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(String(last?.transform));
+          a.currentTime = Number(effect.getTiming().duration) * t;
+          const box = el.getBoundingClientRect();
+          a.currentTime = Number(effect.getTiming().duration) * 0.35;
+          return [
+            {
+              rest: { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 },
+              now: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+              dx: Number(m?.[1]),
+              dy: Number(m?.[2]),
+              easing: effect.getTiming().easing,
+            },
+          ];
+        });
+      },
+      progressFor(5 / 9),
+    );
+    expect(flights).toHaveLength(15);
+    for (const f of flights) {
+      expect(f.easing).toBe('cubic-bezier(0.215, 0.61, 0.355, 1)');
+      const flown = Math.hypot(f.now.x - f.rest.x, f.now.y - f.rest.y);
+      expect(flown).toBeCloseTo((25 / 90) * Math.hypot(f.dx, f.dy), 0);
+      // Every shard starts at the option's centre.
+      expect(f.rest.x).toBeCloseTo((optionBox?.x ?? 0) + (optionBox?.width ?? 0) / 2, 0);
+    }
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'game-shatter.png') });
+
+    // 600 ms after the verdict the broken option takes no room; the last one is sent for the player.
+    await expect(option(page, 0)).toBeAttached();
+    await page.clock.runFor(500);
+    await expect(option(page, 0)).toHaveCount(0);
+    await expect(line(page, '回，带上脏衣服')).toBeVisible();
+    await page.clock.runFor(1000);
+
+    // The group after the forced answer may still be on its way: a tap on an empty queue shows nothing.
+    await expect(async () => {
+      await footer(page).tap();
+      await expect(line(page, '猜猜晚饭吃什么')).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await page.clock.runFor(500);
+    await footer(page).tap();
+    await expect(option(page, 2)).toHaveText('剩菜');
+    await page.clock.runFor(500);
+    const finished = newGroup(page);
+    await option(page, 2).tap();
+    await expect(line(page, '剩菜，第三天了')).toBeVisible();
+    await finished;
+    const arrow = game(page).getByRole('button', { name: '下一章' });
+    await expect(arrow).toBeVisible();
+    expect(await page.evaluate(() => window.qiroSoundStarts)).toBe(1);
+    await page.clock.runFor(1500);
+    await saveScreenshot(page, 'game-chat-finished');
+
+    await arrow.tap();
+    await expect(line(page, '在吗')).toBeVisible();
+    await expect(line(page, '吃饭了吗')).toHaveCount(0);
+    await expect(arrow).toHaveCount(0);
+  },
+);
 
 test('the chapter list greys later chapters and replays a picked one from its top', async ({
   page,
@@ -260,18 +262,19 @@ test('the chapter list greys later chapters and replays a picked one from its to
   await expect(game(page).getByRole('button', { name: '下一章' })).toBeAttached();
 });
 
-test('a chapter of 2,000 messages builds only the rows in view', async ({ page, request }) => {
+/** Chapter 1's history replaced by `count` messages of `text(i)`, before its own. */
+async function routeLongHistory(page: Page, count: number, text: (i: number) => string) {
   await page.route('**/app/api/b/chapters/1/dialogs/history', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { roles: { id: number }[] } };
     const roleId = body.data.roles[0]?.id ?? 1;
-    const historyMessages = Array.from({ length: 2000 }, (_, i) => ({
+    const historyMessages = Array.from({ length: count }, (_, i) => ({
       id: 100000 + i,
       roleID: roleId,
       role: body.data.roles[0],
       chapterID: 1,
       chapter: { id: 1, title: '测试第一章' },
-      content: `第${i + 1}条`,
+      content: text(i),
       content1: '',
       content2: '',
       answerIdx: 0,
@@ -284,13 +287,120 @@ test('a chapter of 2,000 messages builds only the rows in view', async ({ page, 
       json: { ...body, data: { ...body.data, historyMessages } },
     });
   });
-  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
-  await expect(line(page, '吃饭了吗')).toBeInViewport();
-  const rows = await game(page).locator('[data-index]').count();
-  expect(rows).toBeLessThan(40);
-  await expect(line(page, '第1条')).toHaveCount(0);
-  await expect(line(page, '第2000条')).toBeAttached();
-});
+}
+
+test(
+  'a chapter of 2,000 messages builds only the rows in view',
+  { tag: '@fonts' },
+  async ({ page, request }) => {
+    await routeLongHistory(page, 2000, (i) => `第${i + 1}条`);
+    await openMainPage(page, await loginViaApi(request, uniqueMobile()));
+    await expect(line(page, '吃饭了吗')).toBeInViewport();
+    const rows = await game(page).locator('[data-index]').count();
+    expect(rows).toBeLessThan(40);
+    await expect(line(page, '第1条')).toHaveCount(0);
+    await expect(line(page, '第2000条')).toBeAttached();
+  },
+);
+
+/** The first row in view of the chat: its index and its top from the list's top edge. */
+async function topRow(page: Page) {
+  return game(page)
+    .getByTestId('dialog-list')
+    .evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const rows = Array.from(list.querySelectorAll<HTMLElement>('[data-index]'))
+        .map((row) => ({ index: Number(row.dataset.index), box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > top)
+        .sort((a, b) => a.index - b.index);
+      return rows[0] && { index: rows[0].index, offset: rows[0].box.top - top };
+    });
+}
+
+/** The top row once two readings 300 ms apart agree. */
+async function settledTopRow(page: Page) {
+  let last: string | undefined;
+  let row: Awaited<ReturnType<typeof topRow>>;
+  await expect
+    .poll(
+      async () => {
+        row = await topRow(page);
+        const now = JSON.stringify(row);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  return row;
+}
+
+/** The fonts Chromium drew a bubble in view with, and whether each is a web font. */
+async function bubbleFonts(page: Page): Promise<string[]> {
+  await game(page)
+    .locator('[data-index] [class*="bubble"]')
+    .last()
+    .evaluate((el) => el.setAttribute('data-font-probe', ''));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '[data-font-probe]',
+  });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((f) => `${f.familyName}${f.isCustomFont ? ' (web font)' : ''}`);
+}
+
+test(
+  'the font arriving late, or a narrower screen, leaves the row at the top of the chat in place',
+  {
+    tag: '@fonts',
+  },
+  async ({ page, request, deviceCjkFont }) => {
+    // Long lines of Chinese, Latin and digits, which wrap differently in every font.
+    await routeLongHistory(page, 300, (i) =>
+      `第${i + 1}条消息，Qiro 的长度 ${i * 37} 和真实的差不多，有时候还会更长一点`.slice(
+        0,
+        24 + ((i * 7) % 16),
+      ),
+    );
+    // The self-hosted font's files wait until the chat is drawn and scrolled.
+    const fontFiles: Route[] = [];
+    let holdFonts = true;
+    await page.route(/\.woff2$/, async (route) => {
+      if (holdFonts) fontFiles.push(route);
+      else await route.continue();
+    });
+    await openMainPage(page, await loginViaApi(request, uniqueMobile()));
+    await expect(line(page, '吃饭了吗')).toBeInViewport();
+    const list = game(page).getByTestId('dialog-list');
+    // Back into the middle of the chat, where rows are built above the view too.
+    await settledTopRow(page);
+    await list.evaluate((el) => el.scrollBy(0, -3000));
+    const before = await settledTopRow(page);
+    expect(before?.offset).toBeLessThan(0); // a row across the top edge
+
+    // A phone with a Chinese font of its own asks for none of ours.
+    expect(fontFiles.length > 0).toBe(!deviceCjkFont);
+    holdFonts = false;
+    for (const route of fontFiles) await route.continue();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const drawnWith = await bubbleFonts(page);
+    if (deviceCjkFont) expect(drawnWith.join()).not.toContain('web font');
+    else expect(drawnWith.join()).toMatch(/Noto Sans SC.* \(web font\)/);
+    expect(await settledTopRow(page)).toEqual(before);
+    await saveScreenshot(page, 'game-font-arrived');
+
+    // Every row wraps again on a narrower screen; the one at the top keeps its place.
+    await page.setViewportSize({ width: 330, height: 844 });
+    expect(await settledTopRow(page)).toEqual(before);
+    await saveScreenshot(page, 'game-narrower');
+  },
+);
 
 test("a finger on the chat never waits for the app's code: its touch and wheel listeners are passive", async ({
   page,
@@ -353,55 +463,56 @@ test('with reduced motion a wrong pick fades in place', async ({ page, request }
   await expect(line(page, '回，带上脏衣服')).toBeVisible();
 });
 
-test('the arrow without a next chapter keeps the chapter and prompts for 2 s', async ({
-  page,
-  request,
-}) => {
-  const login = await loginViaApi(request, uniqueMobile());
-  await finishChapterOne(request, login);
-  // Still being shown chapter 1 (finished), and nothing after it yet.
-  const envelope = (data: object) => ({ json: { code: 0, message: 'ok', data } });
-  await page.route('**/app/api/b/chapters/guessing', (route) =>
-    route.fulfill(envelope({ id: 1, title: '测试第一章' })),
-  );
-  await page.route('**/app/api/b/chapters/1/next', (route) =>
-    route.fulfill(envelope({ id: 0, title: '' })),
-  );
-  await openMainPage(page, login);
-  const arrow = game(page).getByRole('button', { name: '下一章' });
-  // A finger on the button itself: the locator's tap scrolls every ancestor to the button
-  // first, the tab pager's clipped viewport included, which no player's tap does.
-  await expect(arrow).toBeInViewport({ ratio: 1 });
-  // The rows are measured after the history is drawn: tap once the arrow has stopped moving.
-  let at = await arrow.boundingBox();
-  await expect
-    .poll(
-      async () => {
-        const now = await arrow.boundingBox();
-        const still = now?.x === at?.x && now?.y === at?.y;
-        at = now;
-        return still;
-      },
-      { intervals: [250] },
-    )
-    .toBe(true);
-  const prompt = game(page).getByRole('alert');
-  // The footer is measured again 500 ms after the history is drawn and 1 s after a group closes,
-  // which can move the arrow after it stood still, as it can under a player's finger: each try
-  // taps where the arrow is at that moment (a tap beside it lands on the footer, which is harmless
-  // at a chapter's end).
-  await expect(async () => {
-    const box = await arrow.boundingBox();
-    await page.touchscreen.tap((box?.x ?? 0) + 24, (box?.y ?? 0) + 24);
-    await expect(prompt).toHaveText('持续更新中···', { timeout: 2000 });
-  }).toPass();
-  await expect(prompt).toHaveCSS('font-size', '20px');
-  await expect(prompt).toHaveCSS('background-color', 'rgb(199, 196, 204)');
-  await saveScreenshot(page, 'game-prompt');
-  await expect(prompt).toHaveCount(0, { timeout: 4000 });
-  await expect(arrow).toBeVisible();
-  await expect(line(page, '剩菜，第三天了')).toBeVisible();
-});
+test(
+  'the arrow without a next chapter keeps the chapter and prompts for 2 s',
+  { tag: '@fonts' },
+  async ({ page, request }) => {
+    const login = await loginViaApi(request, uniqueMobile());
+    await finishChapterOne(request, login);
+    // Still being shown chapter 1 (finished), and nothing after it yet.
+    const envelope = (data: object) => ({ json: { code: 0, message: 'ok', data } });
+    await page.route('**/app/api/b/chapters/guessing', (route) =>
+      route.fulfill(envelope({ id: 1, title: '测试第一章' })),
+    );
+    await page.route('**/app/api/b/chapters/1/next', (route) =>
+      route.fulfill(envelope({ id: 0, title: '' })),
+    );
+    await openMainPage(page, login);
+    const arrow = game(page).getByRole('button', { name: '下一章' });
+    // A finger on the button itself: the locator's tap scrolls every ancestor to the button
+    // first, the tab pager's clipped viewport included, which no player's tap does.
+    await expect(arrow).toBeInViewport({ ratio: 1 });
+    // The rows are measured after the history is drawn: tap once the arrow has stopped moving.
+    let at = await arrow.boundingBox();
+    await expect
+      .poll(
+        async () => {
+          const now = await arrow.boundingBox();
+          const still = now?.x === at?.x && now?.y === at?.y;
+          at = now;
+          return still;
+        },
+        { intervals: [250] },
+      )
+      .toBe(true);
+    const prompt = game(page).getByRole('alert');
+    // The footer is measured again 500 ms after the history is drawn and 1 s after a group closes,
+    // which can move the arrow after it stood still, as it can under a player's finger: each try
+    // taps where the arrow is at that moment (a tap beside it lands on the footer, which is harmless
+    // at a chapter's end).
+    await expect(async () => {
+      const box = await arrow.boundingBox();
+      await page.touchscreen.tap((box?.x ?? 0) + 24, (box?.y ?? 0) + 24);
+      await expect(prompt).toHaveText('持续更新中···', { timeout: 2000 });
+    }).toPass();
+    await expect(prompt).toHaveCSS('font-size', '20px');
+    await expect(prompt).toHaveCSS('background-color', 'rgb(199, 196, 204)');
+    await saveScreenshot(page, 'game-prompt');
+    await expect(prompt).toHaveCount(0, { timeout: 4000 });
+    await expect(arrow).toBeVisible();
+    await expect(line(page, '剩菜，第三天了')).toBeVisible();
+  },
+);
 
 test("the chat's avatars arrive as AVIF or WebP, drawn for the screen's density", async ({
   page,

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, phoneDevice } from './support/chromium';
+import { withoutCjkFont } from './support/fonts';
 
 export default defineConfig({
   testDir: '.',
@@ -23,5 +24,15 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    // As phones draw: with the machine's Chinese system font (CI installs one).
+    { name: 'phone' },
+    // A device without one draws with the app's own font, fetched after the first screen: the
+    // tests where the font matters (layout, hit areas, scroll positions, its loading) once more.
+    {
+      name: 'phone-own-font',
+      grep: /@fonts/,
+      use: { launchOptions: { executablePath: chromiumPath(), env: withoutCjkFont } },
+    },
+  ],
 });

@@ -13,7 +13,7 @@ import { phoneDevice } from './support/chromium';
 import { repo, startGameServer, type GameServer } from './support/game_server';
 
 // A key made up for this run only.
-const KEY = `e2e-${Date.now()}-studio-key`;
+const KEY = `e2e-${Date.now()}-studio-key-of-the-test-run`;
 
 // The studio publishes into its pack folder: this server and its copy of the pack are its own.
 let server: GameServer;

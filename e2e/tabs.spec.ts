@@ -44,9 +44,12 @@ async function chatView(page: Page) {
   }));
 }
 
-/** The chat's view once two readings in a row agree (its reveal and scroll have finished). */
+/**
+ * The chat's view once two readings 400 ms apart agree (its reveal and scroll have finished: a
+ * reveal scrolls 100 ms after it, for 200 ms).
+ */
 async function settledChatView(page: Page) {
-  let last = await chatView(page);
+  let last: Awaited<ReturnType<typeof chatView>> | undefined;
   await expect
     .poll(
       async () => {
@@ -58,7 +61,7 @@ async function settledChatView(page: Page) {
       { intervals: [400] },
     )
     .toBe(true);
-  return last;
+  return last!;
 }
 
 /**
@@ -107,37 +110,66 @@ async function playFirstChapter(
 test.describe('on a short phone, where the chat scrolls', () => {
   test.use({ viewport: { width: 390, height: 560 } });
 
-  test('swiping to the Mine tab and back keeps the chat exactly where it was', async ({
+  test(
+    'swiping to the Mine tab and back keeps the chat exactly where it was',
+    {
+      tag: '@fonts',
+    },
+    async ({ page, request }) => {
+      const login = await loginViaApi(request, uniqueMobile());
+      await playFirstChapter(request, login.token, 2);
+      await openMainPage(page, login);
+      await expect(tab(page, '对话')).toHaveAttribute('aria-selected', 'true');
+      // The closed groups, then one message revealed by a tap: state the game alone holds.
+      await expect(chat(page)).toContainText('周末回家吗');
+      await chat(page).tap();
+      await expect(chat(page)).toContainText('猜猜晚饭吃什么');
+      await settledChatView(page);
+      await chat(page).evaluate((list) => list.scrollBy(0, -40));
+      const before = await settledChatView(page);
+      expect(before.scrollTop).toBeGreaterThan(0);
+
+      const dialogCalls: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/dialogs/')) dialogCalls.push(r.url());
+      });
+      await swipe(page, 'left');
+      await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByText('个人资料')).toBeInViewport();
+      await expect(chat(page)).not.toBeInViewport();
+      await swipe(page, 'right');
+      await expect(tab(page, '对话')).toHaveAttribute('aria-selected', 'true');
+      await expect(chat(page)).toBeInViewport({ ratio: 0.9 });
+
+      expect(await settledChatView(page)).toEqual(before);
+      expect(dialogCalls).toEqual([]); // the game did not start over
+    },
+  );
+
+  test('a tab left before the scroll after a reveal has started: the chat does not scroll while away', async ({
     page,
     request,
   }) => {
     const login = await loginViaApi(request, uniqueMobile());
     await playFirstChapter(request, login.token, 2);
     await openMainPage(page, login);
-    await expect(tab(page, '对话')).toHaveAttribute('aria-selected', 'true');
-    // The closed groups, then one message revealed by a tap: state the game alone holds.
     await expect(chat(page)).toContainText('周末回家吗');
+    const before = await settledChatView(page);
+    // The page's timers wait for the test from here: the reveal's scroll waits its 100 ms.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await chat(page).tap();
     await expect(chat(page)).toContainText('猜猜晚饭吃什么');
-    await settledChatView(page);
-    await chat(page).evaluate((list) => list.scrollBy(0, -40));
-    const before = await settledChatView(page);
-    expect(before.scrollTop).toBeGreaterThan(0);
-
-    const dialogCalls: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/dialogs/')) dialogCalls.push(r.url());
-    });
-    await swipe(page, 'left');
+    await tab(page, '我的').tap();
     await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+    await page.clock.runFor(1000);
     await expect(page.getByText('个人资料')).toBeInViewport();
-    await expect(chat(page)).not.toBeInViewport();
-    await swipe(page, 'right');
-    await expect(tab(page, '对话')).toHaveAttribute('aria-selected', 'true');
-    await expect(chat(page)).toBeInViewport({ ratio: 0.9 });
+    expect((await chatView(page)).scrollTop).toBe(before.scrollTop);
 
-    expect(await settledChatView(page)).toEqual(before);
-    expect(dialogCalls).toEqual([]); // the game did not start over
+    await tab(page, '对话').tap();
+    await page.clock.runFor(1000);
+    await expect(chat(page)).toBeInViewport({ ratio: 0.9 });
+    expect((await chatView(page)).scrollTop).toBe(before.scrollTop);
   });
 });
 
@@ -168,56 +200,57 @@ test('a chapter picked in the Mine tab brings the game tab to the front from its
   await expect(chat(page).getByText('吃饭了吗')).toBeInViewport();
 });
 
-test('the Mine tab: eight rows with their sizes, the icons from the asset host', async ({
-  page,
-  request,
-}) => {
-  await signInToMainPage(page, request);
-  await tab(page, '我的').tap();
-  const title = page.getByRole('heading', { name: '我的' });
-  await expect(title).toBeInViewport();
-  await expect(title).toHaveCSS('font-size', '17px');
-  await expect(title).toHaveCSS('font-weight', '400');
-  await expect(title).toHaveCSS('color', 'rgba(0, 0, 0, 0.867)');
-  const bar = page.locator('header', { has: title });
-  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  await expect(bar).toHaveCSS('border-bottom', '1px solid rgb(230, 230, 230)');
+test(
+  'the Mine tab: eight rows with their sizes, the icons from the asset host',
+  { tag: '@fonts' },
+  async ({ page, request }) => {
+    await signInToMainPage(page, request);
+    await tab(page, '我的').tap();
+    const title = page.getByRole('heading', { name: '我的' });
+    await expect(title).toBeInViewport();
+    await expect(title).toHaveCSS('font-size', '17px');
+    await expect(title).toHaveCSS('font-weight', '400');
+    await expect(title).toHaveCSS('color', 'rgba(0, 0, 0, 0.867)');
+    const bar = page.locator('header', { has: title });
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(bar).toHaveCSS('border-bottom', '1px solid rgb(230, 230, 230)');
 
-  const rows = [
-    { text: '个人资料', icon: 'personal.png', weight: '200' },
-    { text: '关于我们', icon: 'help.png', weight: '400' },
-    { text: '退出登录', icon: 'close.png', weight: '400' },
-    { text: '通关章节', icon: 'finger1.png', weight: '200' },
-  ];
-  const tops: number[] = [];
-  for (const { text, icon, weight } of rows) {
-    const entry = page.getByRole('button', { name: text });
-    const label = entry.getByText(text);
-    await expect(label).toHaveCSS('font-size', '16px');
-    await expect(label).toHaveCSS('font-weight', weight);
-    const image = entry.locator(`img[src*="/wla/${icon}"]`);
-    await expect(image).toHaveJSProperty('complete', true);
-    expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    const [box, imageBox] = [await entry.boundingBox(), await image.boundingBox()];
-    expect(imageBox).toMatchObject({ width: 17, height: 17, x: 30 });
-    expect(box).toMatchObject({ x: 30, width: 390 - 60 });
-    tops.push(box!.y);
-  }
-  // Bar 56 + its 1 px line, then 26; between rows: 13 + 1 + 13 around a divider, 13 without.
-  const heights = await Promise.all(
-    rows.map(
-      async ({ text }) => (await page.getByRole('button', { name: text }).boundingBox())!.height,
-    ),
-  );
-  const [h0, h1, h2] = heights as [number, number, number];
-  expect(tops).toEqual([
-    57 + 26,
-    57 + 26 + h0 + 27,
-    57 + 26 + h0 + 27 + h1 + 13,
-    57 + 26 + h0 + 27 + h1 + 13 + h2 + 27,
-  ]);
-  await saveScreenshot(page, 'tabs-mine');
-});
+    const rows = [
+      { text: '个人资料', icon: 'personal.png', weight: '200' },
+      { text: '关于我们', icon: 'help.png', weight: '400' },
+      { text: '退出登录', icon: 'close.png', weight: '400' },
+      { text: '通关章节', icon: 'finger1.png', weight: '200' },
+    ];
+    const tops: number[] = [];
+    for (const { text, icon, weight } of rows) {
+      const entry = page.getByRole('button', { name: text });
+      const label = entry.getByText(text);
+      await expect(label).toHaveCSS('font-size', '16px');
+      await expect(label).toHaveCSS('font-weight', weight);
+      const image = entry.locator(`img[src*="/wla/${icon}"]`);
+      await expect(image).toHaveJSProperty('complete', true);
+      expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const [box, imageBox] = [await entry.boundingBox(), await image.boundingBox()];
+      expect(imageBox).toMatchObject({ width: 17, height: 17, x: 30 });
+      expect(box).toMatchObject({ x: 30, width: 390 - 60 });
+      tops.push(box!.y);
+    }
+    // Bar 56 + its 1 px line, then 26; between rows: 13 + 1 + 13 around a divider, 13 without.
+    const heights = await Promise.all(
+      rows.map(
+        async ({ text }) => (await page.getByRole('button', { name: text }).boundingBox())!.height,
+      ),
+    );
+    const [h0, h1, h2] = heights as [number, number, number];
+    expect(tops).toEqual([
+      57 + 26,
+      57 + 26 + h0 + 27,
+      57 + 26 + h0 + 27 + h1 + 13,
+      57 + 26 + h0 + 27 + h1 + 13 + h2 + 27,
+    ]);
+    await saveScreenshot(page, 'tabs-mine');
+  },
+);
 
 test('the profile shows the member, every opening asks again, a failure keeps the spinner', async ({
   page,
@@ -286,23 +319,27 @@ test('the profile shows the member, every opening asks again, a failure keeps th
   expect(errors).toEqual([]);
 });
 
-test('About shows the name, the version and a copyright line', async ({ page, request }) => {
-  await signInToMainPage(page, request);
-  await tab(page, '我的').tap();
-  await page.getByText('关于我们').tap();
-  const name = page.getByText('Qiro', { exact: true });
-  const version = page.getByText('V1.0', { exact: true });
-  const copyright = page.getByText(/^Copyright/);
-  await expect(name).toBeVisible();
-  const [n, v, c] = [
-    await name.boundingBox(),
-    await version.boundingBox(),
-    await copyright.boundingBox(),
-  ];
-  expect(v!.y - (n!.y + n!.height)).toBe(10);
-  expect(c!.y - (v!.y + v!.height)).toBe(100);
-  await saveScreenshot(page, 'tabs-about');
-});
+test(
+  'About shows the name, the version and a copyright line',
+  { tag: '@fonts' },
+  async ({ page, request }) => {
+    await signInToMainPage(page, request);
+    await tab(page, '我的').tap();
+    await page.getByText('关于我们').tap();
+    const name = page.getByText('Qiro', { exact: true });
+    const version = page.getByText('V1.0', { exact: true });
+    const copyright = page.getByText(/^Copyright/);
+    await expect(name).toBeVisible();
+    const [n, v, c] = [
+      await name.boundingBox(),
+      await version.boundingBox(),
+      await copyright.boundingBox(),
+    ];
+    expect(v!.y - (n!.y + n!.height)).toBe(10);
+    expect(c!.y - (v!.y + v!.height)).toBe(100);
+    await saveScreenshot(page, 'tabs-about');
+  },
+);
 
 test('logout forgets the login, opens the login page for good, and so does the next launch', async ({
   page,

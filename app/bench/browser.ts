@@ -10,8 +10,9 @@ export function startServer(appDir: string): Promise<GameServer> {
   return startGameServer();
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+/** Debian's Chromium; `env` replaces its environment (e.g. to hide the machine's fonts). */
+export function launchChromium(env?: Record<string, string | undefined>): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), env });
 }
 
 /** A fresh context (empty cache, storage and service workers) on a touch phone screen. */

@@ -2,8 +2,16 @@
 // slowed four times, an empty cache and no service worker. The static page and the empty React
 // counter app of the same run are the baselines; the wire table lists what the server sent.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { systemCjkFont, withoutCjkFont } from '@qiro/e2e/fonts';
 import type { BaselineHost } from './baselines/host';
-import { guideDone, loggedInFiles, loginViaApi, newPhoneContext, seedLocalFiles } from './browser';
+import {
+  guideDone,
+  launchChromium,
+  loggedInFiles,
+  loginViaApi,
+  newPhoneContext,
+  seedLocalFiles,
+} from './browser';
 import type { Budgets } from './budgets';
 import { bytes, firstLine, ms, note, printTable, quantile } from './report';
 
@@ -77,6 +85,8 @@ interface Load {
   largestPaint: number;
   guidePicture: number;
   fetched: Fetched[];
+  /** The fonts the key control's text was drawn with, as Chromium tells. */
+  font?: string;
 }
 
 /** The page's largest paints so far: the last one, and the first of a guide picture. */
@@ -132,9 +142,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
 }
 
 /**
- * A phone draws Chinese with its own font and fetches none of ours: the stylesheet that the app
- * asks for on a device without one (like this machine) is answered empty. Only that request is
- * intercepted (Playwright's own routing would turn the HTTP cache off for every request).
+ * A phone draws Chinese with its own font and fetches none of ours: on a machine without one, the
+ * stylesheet that the app then asks for is answered empty. Only that request is intercepted
+ * (Playwright's own routing would turn the HTTP cache off for every request).
  */
 async function answerFontSheetEmpty(cdp: CDPSession): Promise<void> {
   cdp.on('Fetch.requestPaused', ({ requestId }) => {
@@ -148,6 +158,20 @@ async function answerFontSheetEmpty(cdp: CDPSession): Promise<void> {
       .catch(() => undefined); // the page may be gone
   });
   await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/assets/fonts-*.css' }] });
+}
+
+/** The fonts Chromium drew the key control's text with: "family" or "family (web font)". */
+async function drawnFont(cdp: CDPSession, { selector, text }: KeyControl): Promise<string> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) =>
+      (el.textContent ?? '').trim().startsWith(${JSON.stringify(text)}))`,
+  });
+  if (!result.objectId) return 'n/a';
+  await cdp.send('DOM.getDocument');
+  await cdp.send('CSS.enable');
+  const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  return fonts.map((f) => f.familyName + (f.isCustomFont ? ' (web font)' : '')).join(', ');
 }
 
 async function describe(
@@ -207,7 +231,7 @@ function recordRequests(context: BrowserContext) {
 /** Time after the key control shows for the first visit's later requests to start. */
 const SETTLE_MS = 4000;
 
-async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
+async function coldLoad(browser: Browser, subject: Subject, first: boolean): Promise<Load> {
   const { url, key, prepare } = subject;
   const context = await newPhoneContext(browser);
   try {
@@ -248,6 +272,7 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
       largestPaint: paints.largest,
       guidePicture: paints.guidePicture,
       fetched,
+      font: first && key ? await drawnFont(cdp, key) : undefined,
     };
   } finally {
     await context.close();
@@ -261,7 +286,10 @@ interface Subject {
   prepare?: (page: Page) => Promise<void>;
   /** Its first load's files go into the wire table. */
   wire?: boolean;
-  /** As on a phone, which has a Chinese font of its own. */
+  /**
+   * true: as on a phone, which has a Chinese font of its own (the machine's, else none of ours is
+   * fetched); false: in a Chromium that the machine's Chinese fonts are hidden from.
+   */
   ownFont?: boolean;
   /** Code of the pages it leads to, which other subjects may show first. */
   otherScreens?: RegExp;
@@ -272,6 +300,14 @@ const consent: KeyControl = { selector: 'button', text: '同意并继续' };
 const DESIGN_WAIT_MS = 260;
 /** The login page's code: the guide's next screen. */
 const loginCode = /\/assets\/mobile_(login_page|input_box)/;
+
+function machineCjkFont(): string {
+  try {
+    return systemCjkFont();
+  } catch {
+    return "none, so the phone's own font is emulated by answering our font's stylesheet empty";
+  }
+}
 
 const wireOf = (files: readonly Fetched[]) => files.reduce((sum, f) => sum + (f.wire ?? 0), 0);
 
@@ -377,6 +413,7 @@ export async function reportPhoneLoads(
       key: consent,
       wire: true,
       otherScreens: loginCode,
+      ownFont: false,
     },
     {
       name: 'login page',
@@ -397,14 +434,20 @@ export async function reportPhoneLoads(
   ];
   const results = new Map<string, Load[]>();
   const failures: string[] = [];
-  for (const subject of subjects) {
-    const loads: Load[] = [];
-    try {
-      for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, subject));
-    } catch (error) {
-      failures.push(`${subject.name}: n/a, ${firstLine(error)}`);
+  const withoutFont = await launchChromium(withoutCjkFont);
+  try {
+    for (const subject of subjects) {
+      const loads: Load[] = [];
+      const on = subject.ownFont === false ? withoutFont : browser;
+      try {
+        for (let i = 0; i < runs; i++) loads.push(await coldLoad(on, subject, i === 0));
+      } catch (error) {
+        failures.push(`${subject.name}: n/a, ${firstLine(error)}`);
+      }
+      results.set(subject.name, loads);
     }
-    results.set(subject.name, loads);
+  } finally {
+    await withoutFont.close();
   }
   const median = (name: string, pick: (l: Load) => number) =>
     quantile((results.get(name) ?? []).map(pick), 0.5);
@@ -423,6 +466,7 @@ export async function reportPhoneLoads(
       'p90',
       'requests',
       'on the wire',
+      'its font',
     ],
     subjects.map(({ name, key }) => {
       const loads = results.get(name) ?? [];
@@ -440,6 +484,7 @@ export async function reportPhoneLoads(
         guide ? ms(p90(loads, (l) => l.guidePicture)) : '-',
         first ? String(first.fetched.length) : '-',
         first ? bytes(wireOf(first.fetched)) : '-',
+        first?.font ?? '-',
       ];
     }),
   );
@@ -451,6 +496,10 @@ export async function reportPhoneLoads(
     `requests and bytes: the whole first visit up to ${SETTLE_MS / 1000} s after the key control`,
   );
   note('largest paint: the last largest-contentful-paint entry; first guide picture: its entry');
+  note(
+    "its font: what Chromium drew the key control's text with (a web font is the app's own); " +
+      `the machine's Chinese font: ${machineCjkFont()}`,
+  );
 
   const paintRatio =
     median('guide', (l) => l.firstPaint) / median('static page', (l) => l.firstPaint);

@@ -1,7 +1,8 @@
 // Renders the hand-drawn SVG sources to the PNGs the app shows.
 //   wla/**.svg  -> server/static/wla/**.png at 3x the SVG's own width/height (logical px)
 //   app icons   -> app/public/icons/ at the fixed pixel sizes below
-// Run from the repo root: npx tsx app/scripts/render_images.ts
+// Run from the repo root: npx tsx app/scripts/render_images.ts [source folder ...]
+// With folders (relative to app/assets-src, e.g. wla/stickers), only the sources in them.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,10 +52,16 @@ function render(svgPath: string, fitTo: ResvgRenderOptions['fitTo'], outPath: st
   console.log(`${relative(repoDir, outPath)}  ${png.width}x${png.height}`);
 }
 
+const only = process.argv.slice(2).map((folder) => folder.replace(/\/+$/, '') + '/');
+const wanted = (src: string): boolean =>
+  only.length === 0 || only.some((folder) => src.startsWith(folder));
+
 for (const svgPath of listSvgs(join(srcDir, 'wla'))) {
+  if (!wanted(relative(srcDir, svgPath))) continue;
   const rel = relative(join(srcDir, 'wla'), svgPath).replace(/\.svg$/, '.png');
   render(svgPath, { mode: 'zoom', value: scale }, join(wlaOut, rel));
 }
 for (const icon of appIcons) {
+  if (!wanted(icon.src)) continue;
   render(join(srcDir, icon.src), { mode: 'width', value: icon.size }, join(iconsOut, icon.out));
 }

@@ -19,6 +19,7 @@ export {
   AnswerDialogResponse,
   AnswerFreeDialogRequest,
   AnswerFreeDialogResponse,
+  GetChapterResultsResponse,
   GetDialogListResponse,
 } from './models/req_res';
 

@@ -4,7 +4,15 @@
 // moving lines never changes an id and players' progress stays valid.
 
 import type { FindingSink } from './faults.js';
-import type { PackChapter, PackGroup, PackQuestion, PackRole } from './pack.js';
+import {
+  looksLikeMarker,
+  pictureWord,
+  picturePic,
+  readMarker,
+  SYSTEM_ROLE,
+  type PackMedia,
+} from './markers.js';
+import type { PackChapter, PackGroup, PackMessage, PackQuestion, PackRole } from './pack.js';
 import { readLines, visibleLength, type TextLine } from './text_lines.js';
 
 const MAX_CHAPTER_NUMBER = 99_999;
@@ -210,7 +218,10 @@ function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck
 
   const roles = buildRoles(draft, chapterNo ?? 0, sink, hasPicture);
   const groups: PackGroup[] = [];
-  for (const g of draft.groups) groups.push(buildGroup(g, chapterNo ?? 0, roles, sink));
+  for (const g of draft.groups) {
+    groups.push(buildGroup(g, chapterNo ?? 0, roles, sink, hasPicture));
+    warnUnseenPicture(g, sink);
+  }
   if (draft.groups.length === 0) sink.error(undefined, 'the chapter has no messages');
 
   for (const r of roles.values()) {
@@ -265,6 +276,11 @@ function buildRoles(
     else numbers.set(n, line);
 
     if (name === '') sink.error(line, 'empty text: the role needs a name');
+    else if (name === SYSTEM_ROLE)
+      sink.error(
+        line,
+        `"${SYSTEM_ROLE}" is the chat app's own voice, for system lines such as "17 ${SYSTEM_ROLE}：妈妈撤回了一条消息": it is not declared; give this role another name`,
+      );
     else if (/[:：?？\s]|^\d/u.test(name))
       sink.error(
         line,
@@ -312,8 +328,11 @@ function buildGroup(
   chapterNo: number,
   roles: Map<string, RoleEntry>,
   sink: FindingSink,
+  hasPicture?: PictureCheck,
 ): PackGroup {
   const speaker = (s: Spoken): number => {
+    // System lines have no role of the chapter: no avatar, no name.
+    if (s.roleName === SYSTEM_ROLE) return 0;
     const entry = roles.get(s.roleName);
     if (!entry) {
       sink.error(
@@ -331,10 +350,24 @@ function buildGroup(
     messages: g.messages.map((m) => {
       const roleId = speaker(m);
       if (m.text === '') sink.error(m.line, 'empty text: write the message after the colon');
-      return { id: messageIdOf(chapterNo, m.n), roleId, content: m.text, line: m.line };
+      const message: PackMessage = {
+        id: messageIdOf(chapterNo, m.n),
+        roleId,
+        content: m.text,
+        line: m.line,
+      };
+      const media = mediaOf(m, chapterNo, sink, hasPicture);
+      if (media) message.media = media;
+      return message;
     }),
   };
   g.questions.forEach((q, i) => {
+    if (q.roleName === SYSTEM_ROLE) {
+      sink.error(
+        q.line,
+        `a system line is never a question: give the question to a role of the chat`,
+      );
+    }
     const built = buildQuestion(q, chapterNo, speaker(q), sink);
     if (i === 0 && built) group.question = built;
   });
@@ -364,6 +397,7 @@ function buildQuestion(
     );
   }
   const seen = new Map<string, number>();
+  for (const o of answerLines(q)) plainOnly(o, sink);
   for (const o of q.options) {
     if (o.text === '') sink.error(o.line, 'empty text: write the option after the colon');
     const first = seen.get(o.text);
@@ -395,6 +429,70 @@ function buildQuestion(
     extendContent: q.followUp?.text ?? '',
     line: q.line,
   };
+}
+
+/** How the message is drawn: a marker's medium, a system line, or nothing (plain text). */
+function mediaOf(
+  m: DraftMessage,
+  chapterNo: number,
+  sink: FindingSink,
+  hasPicture?: PictureCheck,
+): PackMedia | undefined {
+  if (m.roleName === SYSTEM_ROLE) {
+    if (looksLikeMarker(m.text))
+      sink.error(m.line, 'a system line is plain text: it cannot hold a marker');
+    return { kind: 'system' };
+  }
+  const marker = readMarker(m.text);
+  if (marker === undefined) return undefined;
+  if ('fault' in marker) {
+    sink.error(m.line, marker.fault);
+    return undefined;
+  }
+  const media = marker.media;
+  if (media.kind === 'picture') {
+    const pic = picturePic(chapterNo, m.n);
+    if (hasPicture?.(pic) === true) return { ...media, pic };
+  }
+  return media;
+}
+
+/** The lines the player reads as a question's answer: its options and its follow-up. */
+const answerLines = (q: DraftQuestion): { line: number; text: string }[] =>
+  q.followUp ? [...q.options, q.followUp] : q.options;
+
+/** Options and follow-ups are plain text: a marker there would show as its brackets. */
+function plainOnly(line: { line: number; text: string }, sink: FindingSink): void {
+  if (looksLikeMarker(line.text)) {
+    sink.error(
+      line.line,
+      'options and follow-ups are plain text: a marker such as "[图片：…]" must be a message of its own, before the question',
+    );
+  }
+}
+
+/**
+ * A question whose options or follow-up speak of a picture hangs on it: the group must show
+ * one (a "[图片：…]" message) before the question, or the joke refers to nothing on screen.
+ */
+function warnUnseenPicture(g: DraftGroup, sink: FindingSink): void {
+  const q = g.questions[0];
+  if (!q) return;
+  const shown = g.messages.some((m) => {
+    const marker = m.roleName === SYSTEM_ROLE ? undefined : readMarker(m.text);
+    return marker !== undefined && 'media' in marker && marker.media.kind === 'picture';
+  });
+  if (shown) return;
+  for (const o of answerLines(q)) {
+    const word = pictureWord(o.text);
+    if (word === undefined) continue;
+    sink.warn(
+      q.line,
+      `the question speaks of a picture ("${word}" on line ${o.line}), but its group shows none: ` +
+        'put a "[图片：…]" message before the question, in the same group',
+    );
+    return;
+  }
 }
 
 function warnSamePosition(draft: Draft, sink: FindingSink): void {

@@ -8,6 +8,8 @@ export * from './chapter_file.js';
 export * from './banner_file.js';
 export * from './faults.js';
 export type * from './pack.js';
+// The stickers a media marker may name, and where each is drawn.
+export { STICKERS, stickerPic } from './markers.js';
 
 // The game: the content as it plays, its rules and what its answers show.
 export type * from './stored.js';

@@ -2,6 +2,10 @@
 // Ids are positive integers, unique across the whole pack and stable between imports,
 // because players' progress refers to them.
 
+import type { PackMedia } from './markers.js';
+
+export type { PackMedia, StickerName } from './markers.js';
+
 export interface PackRole {
   id: number;
   name: string;
@@ -13,8 +17,12 @@ export interface PackRole {
 
 export interface PackMessage {
   id: number;
+  /** 0 for a system line, which no role of the chapter speaks. */
   roleId: number;
+  /** The text; for a media message its marker, e.g. "[语音：12]", which is also its text form. */
   content: string;
+  /** How the message is drawn when it is not a plain line of text. */
+  media?: PackMedia;
   /** Line in the writer's file, so a refusal can point at it; absent for packs built in code. */
   line?: number;
 }

@@ -1,5 +1,7 @@
 // The game's results as the records its answers carry. Pure, so the studio's preview shows a
 // draft exactly as the server would: an open question gives nothing of its answer away.
+import { stickerPic, type PackMedia } from './markers.js';
+import type { FinishedChapter } from './rules.js';
 import type { StoredChapter, StoredMessage } from './stored.js';
 
 /**
@@ -24,6 +26,15 @@ export interface ChapterRecord {
   title: string;
 }
 
+/** How a message that is not a plain line of text is drawn; its pictures as absolute URLs. */
+export type MediaRecord =
+  | { kind: 'picture'; description: string; picUrl?: string }
+  | { kind: 'voice'; seconds: number }
+  | { kind: 'redPacket'; greeting: string }
+  | { kind: 'link'; title: string }
+  | { kind: 'sticker'; name: string; picUrl: string }
+  | { kind: 'system' };
+
 export interface MessageRecord {
   id: number;
   roleID: number;
@@ -38,6 +49,7 @@ export interface MessageRecord {
   closeToLeft: boolean;
   extendContent: string;
   wrongIdxs?: number[];
+  media?: MediaRecord;
 }
 
 export interface DialogListRecord {
@@ -75,6 +87,23 @@ export function dialogRoles(chapter: StoredChapter, assetUrl: AssetUrl): DialogR
   }));
 }
 
+/** A medium as the app draws it: its pictures as absolute URLs. */
+function mediaRecord(media: PackMedia, assetUrl: AssetUrl): MediaRecord {
+  switch (media.kind) {
+    case 'picture':
+      return media.pic === undefined
+        ? { kind: 'picture', description: media.description }
+        : { kind: 'picture', description: media.description, picUrl: assetUrl(media.pic) };
+    case 'sticker':
+      return { kind: 'sticker', name: media.name, picUrl: assetUrl(stickerPic(media.name)) };
+    case 'voice':
+    case 'redPacket':
+    case 'link':
+    case 'system':
+      return media;
+  }
+}
+
 /**
  * One message of the dialog answer. A question shows its right position and its follow-up once
  * closed; while open (`wrongPositions` given), -1, no follow-up (it continues the right option)
@@ -85,6 +114,7 @@ export function messageRecord(
   m: StoredMessage,
   chapter: StoredChapter,
   roles: ReadonlyMap<number, DialogRole>,
+  assetUrl: AssetUrl,
   wrongPositions?: number[],
 ): MessageRecord {
   const role = roles.get(m.roleId);
@@ -105,6 +135,7 @@ export function messageRecord(
     extendContent: open ? '' : m.extendContent,
   };
   if (open) record.wrongIdxs = wrongPositions;
+  if (m.media !== undefined) record.media = mediaRecord(m.media, assetUrl);
   return record;
 }
 
@@ -117,7 +148,9 @@ export function dialogList(
   const roles = dialogRoles(dialog.chapter, assetUrl);
   const byId = new Map(roles.map((r) => [r.role.id, r]));
   const wrong = dialog.open ? dialog.wrongPositions : undefined;
-  const messages = dialog.messages.map((m) => messageRecord(m, dialog.chapter, byId, wrong));
+  const messages = dialog.messages.map((m) =>
+    messageRecord(m, dialog.chapter, byId, assetUrl, wrong),
+  );
   return {
     historyMessages: kind === 'history' ? messages : [],
     nextGroupMessages: kind === 'new' ? messages : [],
@@ -130,4 +163,25 @@ export function answerReply(verdict: { right: boolean; question: StoredMessage }
   return verdict.right
     ? { right: true, extendContent: verdict.question.extendContent }
     : { right: false };
+}
+
+export interface ChapterResultRecord {
+  chapterID: number;
+  questions: number;
+  firstTryHits: number;
+}
+
+export interface ChapterResultsRecord {
+  results: ChapterResultRecord[];
+}
+
+/** The member's finished chapters and how they did in each. */
+export function chapterResultsRecord(results: FinishedChapter[]): ChapterResultsRecord {
+  return {
+    results: results.map((r) => ({
+      chapterID: r.chapterId,
+      questions: r.questions,
+      firstTryHits: r.firstTryHits,
+    })),
+  };
 }

@@ -84,6 +84,37 @@ export function closedMessages(
   return chapter.groups.filter((g) => closed.has(g.id)).flatMap((g) => g.messages);
 }
 
+/** A member's picks on one question: how many positions they tried, and whether one was right. */
+export interface QuestionTries {
+  tries: number;
+  right: boolean;
+}
+
+/** How a member did in one chapter they finished. */
+export interface FinishedChapter {
+  chapterId: number;
+  questions: number;
+  /** Questions whose first pick was right: one try, and it was right. */
+  firstTryHits: number;
+}
+
+/** The result of every finished chapter, in id order, from the member's tries by question id. */
+export function chapterResults(
+  states: readonly ChapterState[],
+  tries: ReadonlyMap<number, QuestionTries>,
+): FinishedChapter[] {
+  return states
+    .filter((s) => s.finished)
+    .map(({ chapter }) => {
+      const questions = chapter.groups.flatMap((g) => (g.question ? [g.question.id] : []));
+      const firstTryHits = questions.filter((id) => {
+        const t = tries.get(id);
+        return t !== undefined && t.right && t.tries === 1;
+      }).length;
+      return { chapterId: chapter.id, questions: questions.length, firstTryHits };
+    });
+}
+
 /** The same ids, in any order. */
 function sameIds(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;

@@ -1,6 +1,8 @@
 // The content as the game plays it: chapters of groups of messages, by the ids players'
 // progress refers to.
 
+import type { PackMedia } from './markers.js';
+
 export interface StoredRole {
   id: number;
   name: string;
@@ -20,6 +22,8 @@ export interface StoredMessage {
   /** Right position of a question; null for a plain message. */
   rightIdx: number | null;
   extendContent: string;
+  /** Absent for a plain line of text and for a question. */
+  media?: PackMedia;
 }
 
 /** A group's id is the id of its first message; its question, if any, is its last. */

@@ -8,11 +8,24 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { noCjkFontConfig, systemCjkFont } from './fonts';
 
 export { expect };
 
-/** Every test runs against the server that the global setup started. */
-export const test = base.extend({
+function machineHasCjkFont(): boolean {
+  try {
+    systemCjkFont();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every test runs against the server that the global setup started. `deviceCjkFont`: whether
+ * the browser has a Chinese font of its own (the machine's, unless the project hides it).
+ */
+export const test = base.extend<{ deviceCjkFont: boolean }>({
   // Playwright reads the fixtures a test needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
@@ -20,11 +33,17 @@ export const test = base.extend({
     if (!url) throw new Error('QIRO_E2E_URL is not set: the global setup did not run');
     await use(url);
   },
+  deviceCjkFont: async ({ launchOptions }, use) => {
+    await use(launchOptions.env?.FONTCONFIG_FILE !== noCjkFontConfig && machineHasCjkFont());
+  },
 });
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-/** Saves a screenshot of the phone screen as e2e/artifacts/<name>.png. */
+/**
+ * Saves a screenshot of the phone screen as e2e/artifacts/<name>.png, or <name>.<project>.png
+ * in a project other than the main one.
+ */
 export async function saveScreenshot(
   page: Page,
   name: string,
@@ -32,7 +51,8 @@ export async function saveScreenshot(
   animations: 'disabled' | 'allow' = 'disabled',
 ): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
-  const file = path.join(artifacts, `${name}.png`);
+  const project = base.info().project.name;
+  const file = path.join(artifacts, `${project === 'phone' ? name : `${name}.${project}`}.png`);
   await page.screenshot({ path: file, animations });
   return file;
 }

@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { LoginService, type AddressLimits } from './auth/login.js';
 import { loadKeys } from './auth/keys.js';
@@ -21,21 +21,26 @@ import { faultOf } from './db/faults.js';
 import { groupCommit } from './db/group_commit.js';
 import { pruneExpired } from './db/housekeeping.js';
 import type { Backend, Db } from './db/schema.js';
+import { WriteHealth, probeWrite } from './db/write_health.js';
 import { Game, writeProgress } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
 import {
+  badRequest,
   clientErrorHandler,
   frameworkErrorHandler,
   installErrorHandling,
   sendUnavailable,
 } from './http/errors.js';
 import { installFairTurns } from './http/fair_turns.js';
+import { FoldedWarnings } from './http/folded_warnings.js';
+import { registerMetrics } from './http/metrics_routes.js';
 import { registerOpsRoutes } from './http/ops_routes.js';
 import { RequestLog } from './http/request_log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import { countStatementsPerRequest } from './http/statement_count.js';
 import { registerStaticFiles } from './http/static_files.js';
+import { ServerMetrics } from './metrics.js';
 import { PictureHost } from './pictures/host.js';
 import { registerStudio } from './studio/routes.js';
 
@@ -85,7 +90,7 @@ async function loadPack(config: Config, options: ServerOptions): Promise<Content
   if (options.pack !== undefined) return options.pack;
   const { loadPackDir } = await import('./content/index.js');
   try {
-    return await loadPackDir(config.contentDir);
+    return await loadPackDir(config.contentDir, { staticDir: config.staticDir });
   } catch (e) {
     throw new StartupError(`the database is empty and ${(e as Error).message}`, { cause: e });
   }
@@ -100,13 +105,37 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const keys = loadKeys(config);
   // Set once the server's logger exists; start-up faults are thrown, not logged.
   let connectionLost: (error: Error) => void = () => undefined;
-  const { db, backend } = await openDatabase({
+  let writes: WriteHealth | undefined;
+  const metrics = new ServerMetrics();
+  /** Counts an answer gone out by its route pattern (never the URL: a client chooses that). */
+  const answered = (request: FastifyRequest, reply: FastifyReply) =>
+    metrics.requests.observe(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+      },
+      reply.elapsedTime / 1000,
+    );
+  // First, so that a database refused leaves the data folder as it was.
+  const { db, backend, warning, pool } = await openDatabase({
     ...config,
+    onStatement: (event) => {
+      metrics.statement(event);
+      writes?.observe(event);
+    },
+    onPoolWait: (ms) => metrics.poolWait.observe(ms / 1000),
     onConnectionLost: (error) => connectionLost(error),
   });
+  let keys;
+  try {
+    keys = loadKeys(config);
+  } catch (e) {
+    await db.destroy();
+    throw new StartupError((e as Error).message, { cause: e });
+  }
   const headers = securityHeaders({
     assetOrigin:
       config.publicAssetUrl === undefined ? undefined : new URL(config.publicAssetUrl).origin,
@@ -133,6 +162,8 @@ export async function buildServer(
       headersTimeout: config.headerTimeoutMs,
       // Node checks both time-outs only this often (30 s by default).
       connectionsCheckingInterval: 1000,
+      // Node would answer a missing Host itself, with an empty body: refused below instead.
+      requireHostHeader: false,
     },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
@@ -141,10 +172,15 @@ export async function buildServer(
     onConstructorPoisoning: 'error',
     // Answered below, in the envelope.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorHandler(headers.all, (request, reply) =>
-      requestLog.requestCompleted(null, request, reply),
+    frameworkErrors: frameworkErrorHandler(headers.all, (request, reply) => {
+      requestLog.requestCompleted(null, request, reply);
+      answered(request, reply);
+    }),
+    clientErrorHandler: clientErrorHandler(
+      headers.all,
+      () => app.log,
+      (status) => metrics.refused.inc({ status }),
     ),
-    clientErrorHandler: clientErrorHandler(headers.all, () => app.log),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let dbOpen = true;
@@ -155,7 +191,25 @@ export async function buildServer(
     }
   };
   try {
-    connectionLost = (error) => app.log.warn(faultOf(error), 'database connection lost');
+    const warnings = new FoldedWarnings(app.log);
+    app.addHook('onClose', (_app, done) => {
+      warnings.dispose();
+      done();
+    });
+    connectionLost = (error) => warnings.warn('database connection lost', faultOf(error));
+    const health = new WriteHealth(
+      () => probeWrite(db),
+      (writable, error) => {
+        if (writable) app.log.info('database writes succeed again');
+        else warnings.warn('database full: writes answer 503 until there is room', faultOf(error));
+      },
+    );
+    writes = health;
+    app.addHook('onClose', (_app, done) => {
+      health.dispose();
+      done();
+    });
+    if (warning !== undefined) app.log.warn(warning);
     app.decorate('db', db);
     app.decorate('backend', backend);
     app.addHook('onClose', closeDb);
@@ -187,7 +241,11 @@ export async function buildServer(
     app.removeContentTypeParser('text/plain');
     // First of all hooks: under load a request waits here for its turn of the event loop.
     installFairTurns(app);
-    installErrorHandling(app);
+    installErrorHandling(app, warnings);
+    app.addHook('onResponse', (request, reply, done) => {
+      answered(request, reply);
+      done();
+    });
     if (options.countStatements === true) countStatementsPerRequest(app);
     installSecurityHeaders(app, headers);
     // While stopping, new requests are refused and answers in flight end their connection, so
@@ -197,8 +255,13 @@ export async function buildServer(
       stopping = true;
       done();
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       if (stopping) return sendUnavailable(reply.header('connection', 'close'));
+      // HTTP/1.1 requires a Host (1.0 has none: a load balancer's health check may be one).
+      if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+        reply.header('connection', 'close').header('cache-control', 'no-store');
+        throw badRequest();
+      }
     });
     app.addHook('onSend', async (_request, reply) => {
       if (stopping) reply.header('connection', 'close');
@@ -243,7 +306,7 @@ export async function buildServer(
     const assetUrl = assetUrlFor(config, pictures);
     const content = await ContentCache.open(db);
     const stopWatching = content.watch((err) =>
-      app.log.warn({ err }, 'checking for a content import failed'),
+      warnings.warn('checking for a content import failed', faultOf(err)),
     );
     app.addHook('preClose', (done) => {
       stopWatching();
@@ -254,32 +317,41 @@ export async function buildServer(
       db,
       content,
       clock,
-      groupCommit(
-        db,
-        writeProgress,
-        backend === 'sqlite'
+      groupCommit(db, writeProgress, {
+        ...(backend === 'sqlite'
           ? { maxBatch: 64, windowMs: 5, concurrency: 1 }
-          : { maxBatch: 256, windowMs: 0, concurrency: 3 },
-      ),
+          : { maxBatch: 256, windowMs: 0, concurrency: 3 }),
+        onBatch: metrics.batch,
+      }),
     );
-    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl };
+    const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl, warnings, metrics };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
     await app.register(memberRoutes, { ...deps, prefix: '/app/api/b' });
     registerOpsRoutes(app, {
       ready: async () => {
+        if (!(await health.check())) return 'database full';
         await sql`select 1`.execute(db);
+        return 'ok';
       },
+      warnings,
       lastCode:
         config.testMode && smsSender instanceof ConsoleSmsSender
           ? (mobile) => smsSender.lastCode(mobile)
           : undefined,
     });
-    await registerStudio(app, { config, db });
+    await registerStudio(app, { config, db, clock });
+    metrics.watch({
+      backend,
+      contentVersion: () => content.current.version,
+      writable: () => health.writable,
+      ...(pool === undefined ? {} : { pool }),
+    });
+    registerMetrics(app, { config, db, clock, metrics });
     await registerStaticFiles(app, config, pictures);
 
     const prune = setInterval(() => {
       pruneExpired(db, clock.now()).catch((err: unknown) =>
-        app.log.warn({ err }, 'pruning failed'),
+        warnings.warn('pruning failed', faultOf(err)),
       );
     }, PRUNE_EVERY_MS);
     prune.unref();

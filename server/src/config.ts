@@ -53,6 +53,11 @@ export interface Config {
   databaseWaitMs: number;
   /** Per client address, across server copies; generous, as many players may share an address. */
   addressLimits: AddressLimits;
+  /** Metrics on a listener of their own, on this port of `metricsHost`; off when unset. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** Metrics at /metrics on the server's own port for this bearer key; off when unset. */
+  metricsKey: string | undefined;
   /** Operator's key of the writers' studio; the studio is off when unset. */
   studioKey: string | undefined;
   /** Built studio page served at /studio/. */
@@ -241,8 +246,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicAssetUrl !== undefined) origin(publicAssetUrl, 'QIRO_PUBLIC_ASSET_URL');
 
   const studioKey = env.QIRO_STUDIO_KEY || undefined;
-  if (studioKey !== undefined && Buffer.byteLength(studioKey, 'utf8') < 16) {
-    throw new ConfigError('QIRO_STUDIO_KEY must be at least 16 characters of random text');
+  if (studioKey !== undefined && studioKey.length < 32) {
+    throw new ConfigError('QIRO_STUDIO_KEY must be at least 32 characters of random text');
+  }
+
+  const metricsKey = env.QIRO_METRICS_KEY || undefined;
+  if (metricsKey !== undefined && metricsKey.length < 32) {
+    throw new ConfigError('QIRO_METRICS_KEY must be at least 32 characters of random text');
+  }
+  const metricsPortText = env.QIRO_METRICS_PORT || undefined;
+  const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
+  if (
+    metricsPortText !== undefined &&
+    (!/^\d+$/.test(metricsPortText) || metricsPort! > 65535 || metricsPort === port)
+  ) {
+    throw new ConfigError(
+      `QIRO_METRICS_PORT: "${metricsPortText}" is not a port number other than PORT's`,
+    );
   }
 
   const databaseUrl = env.QIRO_DATABASE_URL || undefined;
@@ -282,6 +302,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs: seconds(env.QIRO_SHUTDOWN_GRACE_S, 10, 'QIRO_SHUTDOWN_GRACE_S'),
     databaseWaitMs: seconds(env.QIRO_DATABASE_WAIT_S, 30, 'QIRO_DATABASE_WAIT_S'),
     addressLimits,
+    metricsPort,
+    metricsHost: env.QIRO_METRICS_HOST || '127.0.0.1',
+    metricsKey,
     studioKey,
     studioDir: path.resolve(env.QIRO_STUDIO_DIR || path.join(serverDir, '..', 'studio', 'dist')),
     testMode,

@@ -4,7 +4,12 @@
 // SMS sender; faults that stop the start are one line on stderr.
 import { StartupError, buildServer } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { DatabaseSettingsError, DatabaseUnreachableError } from './db/database.js';
+import {
+  DatabaseRefusedError,
+  DatabaseSettingsError,
+  DatabaseUnreachableError,
+} from './db/database.js';
+import { isStorageFull } from './db/faults.js';
 import { appIsBuilt } from './http/static_files.js';
 
 const say = (line: string) => console.log(`[qiro] ${line}`);
@@ -28,13 +33,19 @@ async function main(): Promise<void> {
     app = await buildServer(config);
   } catch (e) {
     if (!(
+      e instanceof DatabaseRefusedError ||
       e instanceof DatabaseSettingsError ||
       e instanceof DatabaseUnreachableError ||
-      e instanceof StartupError
+      e instanceof StartupError ||
+      isStorageFull(e)
     )) {
       throw e;
     }
-    return refuse(e.message);
+    return refuse(
+      isStorageFull(e)
+        ? `the database has no room to write (${(e as Error).message}); free disk space and start again`
+        : (e as Error).message,
+    );
   }
 
   let stopping = false;

@@ -1,7 +1,7 @@
 // Compile-time only (npm run typecheck): the app's wire records, and the game's records that the
 // content builds, have exactly the fields of the server's response schemas, so no side can drift
 // from the others.
-import type { Chapter, Message, Role } from '@qiro/app/models/dialog_models';
+import type { Chapter, ChapterResult, Message, Role } from '@qiro/app/models/dialog_models';
 import type { AppBanner } from '@qiro/app/models/obj';
 import type {
   AnswerDialogRequest,
@@ -14,12 +14,15 @@ import type {
   GetAuthCodeRequest,
   GetAuthCodeResponse,
   GetChapterListResponse,
+  GetChapterResultsResponse,
   GetDialogListResponse,
 } from '@qiro/app/models/req_res';
 import type { UserInfo } from '@qiro/app/models/user_models';
 import type {
   AnswerRecord,
   ChapterRecord,
+  ChapterResultRecord,
+  ChapterResultsRecord,
   DialogListRecord,
   MessageRecord,
   RoleRecord,
@@ -62,6 +65,8 @@ export const recordsMatchSchemas: [
   Same<AuthCodeLoginResponse, S.AuthCodeLoginResponse>,
   Same<GetChapterListResponse, S.GetChapterListResponse>,
   Same<GetDialogListResponse, S.GetDialogListResponse>,
+  Same<ChapterResult, S.ChapterResult>,
+  Same<GetChapterResultsResponse, S.GetChapterResultsResponse>,
   Same<AnswerDialogResponse, S.AnswerDialogResponse>,
   Same<AnswerFreeDialogResponse, S.AnswerFreeDialogResponse>,
   Same<GetAuthCodeRequest, Static<typeof S.GetAuthCodeRequest>>,
@@ -69,6 +74,8 @@ export const recordsMatchSchemas: [
   Same<AnswerDialogRequest, Static<typeof S.AnswerDialogRequest>>,
   Same<AnswerFreeDialogRequest, Static<typeof S.AnswerFreeDialogRequest>>,
 ] = [
+  true,
+  true,
   true,
   true,
   true,
@@ -93,4 +100,6 @@ export const contentRecordsMatchSchemas: [
   Equal<MessageRecord, S.Message>,
   Equal<DialogListRecord, S.GetDialogListResponse>,
   Equal<AnswerRecord, S.AnswerDialogResponse>,
-] = [true, true, true, true, true];
+  Equal<ChapterResultRecord, S.ChapterResult>,
+  Equal<ChapterResultsRecord, S.GetChapterResultsResponse>,
+] = [true, true, true, true, true, true, true];

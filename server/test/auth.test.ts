@@ -284,6 +284,29 @@ describe.each(backends)('login by SMS code on %s', (backend) => {
     expect((await tryLogin(third.id, code3)).statusCode).toBe(200);
   });
 
+  it('locks the number after every burst of 20 parallel wrong tries, and no try shortens the lock', async () => {
+    const lockOf = () =>
+      h.app.db
+        .selectFrom('sms_numbers')
+        .select(['fail_count', 'locked_until'])
+        .where('mobile', '=', MOBILE)
+        .executeTakeFirstOrThrow();
+    for (let round = 0; round < 5; round++) {
+      // After a quiet spell, so the burst's first try starts the count afresh.
+      h.clock.advance(31 * MINUTE);
+      const { id } = await requestCode();
+      const code = h.sms.last(MOBILE);
+      const burst = await Promise.all(Array.from({ length: 20 }, () => tryLogin(id, wrong(code))));
+      expect(burst.map((r) => r.statusCode)).toEqual(Array(20).fill(400));
+      // Five tries reached the code: the fifth wrong try in a row locks for 30 s.
+      expect({ round, ...(await lockOf()) }).toEqual({
+        round,
+        fail_count: 5,
+        locked_until: h.clock.now() + 30_000,
+      });
+    }
+  });
+
   it('keeps a stranger from locking the owner out for long: the lock is capped and decays', async () => {
     // A stranger who knows the number burns codes with wrong tries, waiting out each lock.
     const first = await requestCode();

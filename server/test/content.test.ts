@@ -355,6 +355,7 @@ describe('the committed packs', () => {
   it.each([
     ['shipped', shippedPack],
     ['small test', smallPack],
+    ['media test', path.join(here, 'fixtures', 'pack-media')],
   ])('the %s pack validates clean, with every picture on the asset host', async (_name, dir) => {
     const { errors, warnings } = await validatePackDir(dir, { staticDir });
     expect(errors.map((e) => `${at(e)} ${e.text}`)).toEqual([]);

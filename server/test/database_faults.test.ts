@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { fixturePack, startHarness } from './harness.js';
 import { freePort, startCluster, type Cluster } from './pg_cluster.js';
 import { Player, rightAnswersOf } from './players.js';
@@ -69,6 +72,47 @@ describe('PostgreSQL going away', { timeout: 60_000 }, () => {
     } finally {
       await server.stop();
     }
+  });
+
+  it('folds the warnings of an outage into one line with a count; each request keeps its line', async () => {
+    const logs: string[] = [];
+    const app = await buildServer(
+      loadConfig({
+        QIRO_DATABASE_URL: cluster.url,
+        QIRO_JWT_KEY: randomBytes(32).toString('hex'),
+        QIRO_TEST_MODE: '1',
+        QIRO_LOG_LEVEL: 'info',
+      }),
+      {
+        pack: await fixturePack(),
+        logStream: new Writable({
+          write(chunk: Buffer, _enc, done) {
+            logs.push(...chunk.toString().split('\n').filter(Boolean));
+            done();
+          },
+        }),
+      },
+    );
+    try {
+      cluster.halt();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/app/api/a/auth-code',
+            payload: { mobile: `1370013${String(i).padStart(4, '0')}` },
+          }),
+        ),
+      );
+      expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([503]));
+    } finally {
+      cluster.start();
+      await app.close();
+    }
+    const lines = logs.map((l) => JSON.parse(l) as { msg: string; repeated?: number });
+    const warnings = lines.filter((l) => l.msg === 'database unavailable');
+    expect(warnings.map((w) => w.repeated)).toEqual([undefined, 199]);
+    expect(lines.filter((l) => l.msg === 'request')).toHaveLength(200);
   });
 
   it('refuses to start against an unreachable database with one line', async () => {

@@ -15,6 +15,13 @@ describe('answers to malformed requests', () => {
   });
   afterAll(() => h.close());
 
+  // HTTP/1.0 has no Host: a load balancer's health check may still speak it.
+  it('serves HTTP/1.0 without Host', async () => {
+    const res = await rawRequest(port, ['GET /healthz HTTP/1.0\r\n\r\n']);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 'ok' });
+  });
+
   const head = (path: string, extra = '') =>
     `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`;
   it.each<[string, string, number]>([
@@ -43,6 +50,8 @@ describe('answers to malformed requests', () => {
     ],
     ['a broken request line', 'HELLO THERE\r\n\r\n', 400],
     ['a header without a name', head('/app/api/a/config', ': nameless\r\n'), 400],
+    ['no Host', 'GET /app/api/a/config HTTP/1.1\r\n\r\n', 400],
+    ['no Host on a page', 'GET / HTTP/1.1\r\n\r\n', 400],
   ])('%s: the envelope, with the headers', async (_name, request, status) => {
     const res = await rawRequest(port, [request]);
     expect(res.status).toBe(status);

@@ -130,6 +130,7 @@ describe.each(backends)('serving and operations on %s', (backend) => {
         'GET /app/api/b/user/member-info',
         'GET /app/api/b/chapters',
         'GET /app/api/b/chapters/guessing',
+        'GET /app/api/b/chapters/results',
         'GET /app/api/b/chapters/{id}/next',
         'GET /app/api/b/chapters/{id}/dialogs/{kind}',
         'POST /app/api/b/chapters/{id}/dialog/{messageId}/answer',
@@ -402,6 +403,7 @@ describe('settings', () => {
       /TEST_MODE/,
     ],
     ['a short key', { QIRO_JWT_KEY: 'short' }, /at least 32 bytes/],
+    ['a short studio key', { QIRO_STUDIO_KEY: 'k'.repeat(31) }, /QIRO_STUDIO_KEY/],
     ['an http sender without URL', { QIRO_SMS_SENDER: 'http' }, /QIRO_SMS_HTTP_URL/],
     ['an unknown sender', { QIRO_SMS_SENDER: 'pigeon' }, /QIRO_SMS_SENDER/],
     [

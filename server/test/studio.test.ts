@@ -1,11 +1,21 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Finding } from '@qiro/content';
-import { backends, dataOf, fixturePackDir, startHarness, type Harness } from './harness.js';
+import { buildServer } from '../src/app.js';
+import { KEY_TRY_LIMITS } from '../src/http/operator_key.js';
+import {
+  backends,
+  dataOf,
+  fixturePack,
+  fixturePackDir,
+  startHarness,
+  type Harness,
+} from './harness.js';
 
-const KEY = 'studio-key-for-tests-0123456789';
+const KEY = 'studio-key-for-tests-0123456789abcdef';
 
 let work: string;
 beforeAll(async () => {
@@ -30,10 +40,18 @@ describe.each(backends)('the studio on %s', (backend) => {
     expect(h.logs.join('\n')).not.toContain(KEY);
   });
 
-  const call = (method: 'GET' | 'POST', url: string, key: string | undefined, body?: object) =>
-    h.app.inject({
+  const call = (
+    method: 'GET' | 'POST',
+    url: string,
+    key: string | undefined,
+    body?: object,
+    from = '127.0.0.1',
+    app = h.app,
+  ) =>
+    app.inject({
       method,
       url,
+      remoteAddress: from,
       headers: key === undefined ? {} : { 'x-studio-key': key },
       ...(body === undefined ? {} : { payload: body }),
     });
@@ -113,6 +131,50 @@ describe.each(backends)('the studio on %s', (backend) => {
       await h.get('/app/api/b/chapters/1/dialogs/history', token),
     );
     expect(history.historyMessages[0]!.content).toBe('吃了吗');
+  });
+
+  it('limits wrong keys per address and overall, across server copies, until the window ends', async () => {
+    const { perAddress, overall, windowMs } = KEY_TRY_LIMITS;
+    // A second copy on the same database: the counts are the database's, not a process's.
+    const copy = await buildServer(h.config, {
+      clock: h.clock,
+      pack: await fixturePack(),
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+    });
+    try {
+      const wrong = (i: number, from: string) =>
+        call('GET', '/studio/api/stats', `${KEY}-${i}`, undefined, from, i % 2 ? copy : h.app);
+      const first = [];
+      for (let i = 0; i <= perAddress; i++) first.push((await wrong(i, '10.0.0.1')).statusCode);
+      expect(first).toEqual([...Array<number>(perAddress).fill(401), 429]);
+
+      // The address is refused even with the right key, on either copy; other addresses are not.
+      const refused = await call('GET', '/studio/api/stats', KEY, undefined, '10.0.0.1', copy);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 429, message: 'too many wrong keys', data: null });
+      expect(Number(refused.headers['retry-after'])).toBe(windowMs / 1000);
+      expect((await call('GET', '/studio/api/stats', KEY, undefined, '10.0.0.2')).statusCode).toBe(
+        200,
+      );
+
+      // Spread over many addresses, the wrong keys meet the overall limit.
+      const spread = await Promise.all(
+        Array.from({ length: overall }, (_, i) => wrong(i, `10.1.${i >> 8}.${i & 255}`)),
+      );
+      const statuses = spread.map((r) => r.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(overall - perAddress);
+      expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true);
+      expect((await call('GET', '/studio/api/stats', KEY, undefined, '10.2.0.1')).statusCode).toBe(
+        429,
+      );
+
+      h.clock.advance(windowMs);
+      expect((await call('GET', '/studio/api/stats', KEY, undefined, '10.0.0.1')).statusCode).toBe(
+        200,
+      );
+    } finally {
+      await copy.close();
+    }
   });
 
   it.each(['../1.txt', 'chapters/1.txt', '1.md', '.txt'])(

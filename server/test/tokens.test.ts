@@ -2,10 +2,11 @@
 // form); the forgery table of auth.test.ts covers the rest through the routes.
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { signToken, verifyToken, TOKEN_LIFETIME_S } from '../src/auth/tokens.js';
+import { CLOCK_SKEW_S, signToken, verifyToken, TOKEN_LIFETIME_S } from '../src/auth/tokens.js';
 import { TestClock } from './harness.js';
 
 const key = new Uint8Array(32).fill(3);
+const YEAR_S = 365 * 24 * 3600;
 
 describe('token check', () => {
   const clock = new TestClock();
@@ -23,6 +24,21 @@ describe('token check', () => {
     ['sub as number', { sub: 42, iat: now, exp: now + 60 }, undefined],
     ['sub with leading zero', { sub: '042', iat: now, exp: now + 60 }, undefined],
     ['sub beyond safe integers', { sub: '9007199254740993', iat: now, exp: now + 60 }, undefined],
+    ['iat ahead within the skew', { sub: '42', iat: now + CLOCK_SKEW_S, exp: now + 600 }, 42],
+    [
+      'iat ahead beyond the skew',
+      { sub: '42', iat: now + CLOCK_SKEW_S + 1, exp: now + 600 },
+      undefined,
+    ],
+    ['iat a year ahead', { sub: '42', iat: now + YEAR_S, exp: now + YEAR_S + 60 }, undefined],
+    ['exp a full lifetime after iat', { sub: '42', iat: now, exp: now + TOKEN_LIFETIME_S }, 42],
+    [
+      'exp beyond the lifetime',
+      { sub: '42', iat: now, exp: now + TOKEN_LIFETIME_S + 1 },
+      undefined,
+    ],
+    ['exp a hundred years ahead', { sub: '42', iat: now, exp: now + 100 * YEAR_S }, undefined],
+    ['an old iat with a long exp', { sub: '42', iat: now - YEAR_S, exp: now + 3600 }, undefined],
   ])('%s', async (_name, claims, expected) => {
     expect(await verifyToken(key, await signed(claims), clock)).toBe(expected);
   });

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '@qiro/e2e/chromium';
 import { repo, startGameServer } from '@qiro/e2e/game-server';
 
-const KEY = `bench-${Date.now()}-studio-key`;
+const KEY = `bench-${Date.now()}-studio-key-of-the-bench`;
 const KEYSTROKES = 40;
 
 interface Probe {

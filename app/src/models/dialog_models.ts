@@ -41,13 +41,79 @@ export class Chapter {
   }
 }
 
+/**
+ * How a message that is not a plain line of text is drawn: a picture (with the picture drawn
+ * for it, if there is one), a voice message, a red packet, a link card, a sticker, or a line of
+ * the chat app itself. The message's `content` stays its text form.
+ */
+export type MessageMedia =
+  | { kind: 'picture'; description: string; picUrl?: string }
+  | { kind: 'voice'; seconds: number }
+  | { kind: 'redPacket'; greeting: string }
+  | { kind: 'link'; title: string }
+  | { kind: 'sticker'; name: string; picUrl: string }
+  | { kind: 'system' };
+
+/** The medium of a message; undefined for a kind this app does not know (it shows the text). */
+export function readMedia(json: JsonObject): MessageMedia | undefined {
+  switch (json.kind) {
+    case 'picture': {
+      const description = readText(json, 'description');
+      return json.picUrl === undefined
+        ? { kind: 'picture', description }
+        : { kind: 'picture', description, picUrl: readText(json, 'picUrl') };
+    }
+    case 'voice':
+      return { kind: 'voice', seconds: readInt(json, 'seconds') };
+    case 'redPacket':
+      return { kind: 'redPacket', greeting: readText(json, 'greeting') };
+    case 'link':
+      return { kind: 'link', title: readText(json, 'title') };
+    case 'sticker':
+      return { kind: 'sticker', name: readText(json, 'name'), picUrl: readText(json, 'picUrl') };
+    case 'system':
+      return { kind: 'system' };
+    default:
+      return undefined;
+  }
+}
+
+/** How the player did in a finished chapter: questions whose first pick was right. */
+export class ChapterResult {
+  constructor(
+    public chapterId: number,
+    public questions: number,
+    public firstTryHits: number,
+  ) {}
+
+  static fromJson(this: void, json: JsonObject): ChapterResult {
+    return new ChapterResult(
+      readInt(json, 'chapterID'),
+      readInt(json, 'questions'),
+      readInt(json, 'firstTryHits'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      chapterID: this.chapterId,
+      questions: this.questions,
+      firstTryHits: this.firstTryHits,
+    };
+  }
+
+  toString(): string {
+    return `ChapterResult{chapterId: ${this.chapterId}, ${this.firstTryHits}/${this.questions}}`;
+  }
+}
+
 export type MessageFields = Omit<Message, 'toJson' | 'toString'>;
 
 /**
  * One chat message, or a question whose options are content, content1 and content2.
  * answerIdx is -1 while the question is open, else the index of the option to show.
  * wrongIdxs: on the open question, the positions already tried wrong (absent from an older
- * server, and on every other message).
+ * server, and on every other message). media: how a message that is not plain text is drawn.
  */
 export class Message {
   id!: number;
@@ -63,6 +129,7 @@ export class Message {
   closeToLeft!: boolean;
   extendContent!: string;
   wrongIdxs?: number[];
+  media?: MessageMedia;
 
   constructor(fields: MessageFields) {
     Object.assign(this, fields);
@@ -83,6 +150,7 @@ export class Message {
       closeToLeft: readBool(json, 'closeToLeft'),
       extendContent: readText(json, 'extendContent'),
       ...(json.wrongIdxs === undefined ? {} : { wrongIdxs: readIntList(json, 'wrongIdxs') }),
+      ...mediaField(json),
     });
   }
 
@@ -101,6 +169,7 @@ export class Message {
       closeToLeft: this.closeToLeft,
       extendContent: this.extendContent,
       ...(this.wrongIdxs === undefined ? {} : { wrongIdxs: [...this.wrongIdxs] }),
+      ...(this.media === undefined ? {} : { media: { ...this.media } }),
     };
   }
 
@@ -112,4 +181,10 @@ export class Message {
       `messageType: ${this.messageType}}`
     );
   }
+}
+
+function mediaField(json: JsonObject): { media?: MessageMedia } {
+  if (json.media === undefined) return {};
+  const media = readMedia(readObject(json, 'media'));
+  return media === undefined ? {} : { media };
 }

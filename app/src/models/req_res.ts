@@ -1,5 +1,5 @@
 // The envelope of every answer and the request and response records of each operation.
-import { Chapter, Message, Role } from './dialog_models';
+import { Chapter, ChapterResult, Message, Role } from './dialog_models';
 import {
   AppBanner,
   type JsonObject,
@@ -290,6 +290,23 @@ export class GetDialogListResponse {
       `GetDialogListResponse{historyMessages: ${listText(this.historyMessages)}, ` +
       `nextGroupMessages: ${listText(this.nextGroupMessages)}, roles: ${listText(this.roles)}}`
     );
+  }
+}
+
+/** The result of every chapter the player finished, in chapter order. */
+export class GetChapterResultsResponse {
+  constructor(public results: ChapterResult[]) {}
+
+  static fromJson(this: void, json: JsonObject): GetChapterResultsResponse {
+    return new GetChapterResultsResponse(readObjectList(json, 'results', ChapterResult.fromJson));
+  }
+
+  toJson(): JsonObject {
+    return { results: this.results.map((r) => r.toJson()) };
+  }
+
+  toString(): string {
+    return `GetChapterResultsResponse{results: ${listText(this.results)}}`;
   }
 }
 

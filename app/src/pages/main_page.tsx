@@ -10,7 +10,11 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { prefersReducedMotion } from '../platform/navigator';
 import { passiveTouchListeners } from '../platform/passive_touch';
 import { useViewState } from '../utils/use_view_state';
-import { AliveWidgetWrapper, PageInViewContext } from '../qiro_widgets/live_widget_wrapper';
+import {
+  AliveWidgetWrapper,
+  PageInViewContext,
+  PageSelectedContext,
+} from '../qiro_widgets/live_widget_wrapper';
 import { TabGuessPage } from './tab_guess_page';
 import { TabMinePage } from './tab_mine_page';
 import { MainPageState, gameTab, mineTab } from './main_page_state';
@@ -82,7 +86,9 @@ export function MainPage() {
       aria-hidden={tab !== index}
       inert={tab !== index}
     >
-      <PageInViewContext value={inView.includes(tab)}>{content}</PageInViewContext>
+      <PageSelectedContext value={tab === index}>
+        <PageInViewContext value={inView.includes(tab)}>{content}</PageInViewContext>
+      </PageSelectedContext>
     </div>
   );
 

@@ -6,6 +6,13 @@ import { createContext, useContext, type ReactNode } from 'react';
  */
 export const PageInViewContext = createContext(true);
 
+/**
+ * Set by a pager around each of its pages: true for the page the player has selected, false from
+ * the moment another one is chosen (while this one may still be sliding away). Outside any pager
+ * a page counts as selected.
+ */
+export const PageSelectedContext = createContext(true);
+
 export interface AliveWidgetWrapperProps {
   /** While true, the wrapped page stays mounted (states, timers, scroll) out of view. */
   stayAlive: boolean;

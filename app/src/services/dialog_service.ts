@@ -9,6 +9,7 @@ import {
   AnswerFreeDialogResponse,
   GetChapterListRequest,
   GetChapterListResponse,
+  GetChapterResultsResponse,
   GetDialogListResponse,
 } from '../models/req_res';
 import { BaseApiService } from './base_service';
@@ -32,6 +33,15 @@ export class DialogService extends BaseApiService {
   /** The chapter to play; id 0 means none is available. */
   getGuessingChapter(): Promise<ZekResponse<Chapter>> {
     return this.callRecord(ApiMethods.get, 'b/chapters/guessing', Chapter.fromJson);
+  }
+
+  /** How the player did in each chapter they finished. */
+  getChapterResults(): Promise<ZekResponse<GetChapterResultsResponse>> {
+    return this.callRecord(
+      ApiMethods.get,
+      'b/chapters/results',
+      GetChapterResultsResponse.fromJson,
+    );
   }
 
   /** The chapter after chapterId; an id below 1 means there is none yet. */

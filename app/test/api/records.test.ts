@@ -116,7 +116,34 @@ describe('the added keys of a newer server', () => {
     expect(reply.toJson()).toEqual(json);
   });
 
+  const said = { ...message, content1: '', answerIdx: 0, messageType: 'text' };
+  it.each<[string, JsonObject]>([
+    ['a picture', { kind: 'picture', description: '一条刚钓的鲫鱼' }],
+    ['a picture drawn', { kind: 'picture', description: '鲫鱼', picUrl: 'http://h/wla/p.png' }],
+    ['a voice message', { kind: 'voice', seconds: 59 }],
+    ['a red packet', { kind: 'redPacket', greeting: '恭喜发财' }],
+    ['a link', { kind: 'link', title: '震惊！' }],
+    ['a sticker', { kind: 'sticker', name: '狗头', picUrl: 'http://h/wla/stickers/dog-head.png' }],
+    ['a system line', { kind: 'system' }],
+  ])('reads the medium of %s, and writes back the same', (_n, media) => {
+    const json = { ...said, content: '[x]', media };
+    const m = Message.fromJson(json);
+    expect(m.media).toEqual(media);
+    expect(m.toJson()).toEqual(json);
+  });
+
+  it('reads a medium of a kind it does not know as none: the message shows its text', () => {
+    const m = Message.fromJson({ ...said, content: '[视频：猫]', media: { kind: 'video' } });
+    expect(m.media).toBeUndefined();
+    expect(m.content).toBe('[视频：猫]');
+  });
+
   it.each<[string, () => unknown]>([
+    ['a medium that is not an object', () => Message.fromJson({ ...said, media: 'voice' })],
+    [
+      'a voice message without its length',
+      () => Message.fromJson({ ...said, media: { kind: 'voice' } }),
+    ],
     ['tried positions as text', () => Message.fromJson({ ...message, wrongIdxs: ['1'] })],
     ['tried positions null', () => Message.fromJson({ ...message, wrongIdxs: null })],
     [

@@ -82,7 +82,19 @@ describe('ChapterListWidgetState', () => {
     expect(server.requests.map((r) => r.path)).toEqual([
       '/app/api/b/chapters/guessing',
       '/app/api/b/chapters?offset=0&limit=1000&orderBy=id+asc',
+      '/app/api/b/chapters/results',
     ]);
+  });
+
+  it('a finished chapter carries how the player did; one not finished carries nothing', async () => {
+    const state = await load(1);
+    expect([...state.results.values()].map((r) => r.toJson())).toEqual([
+      { chapterID: 1, questions: 2, firstTryHits: 2 },
+    ]);
+    server.fail(/\/chapters\/results$/, 503);
+    const without = await load(1);
+    expect(without.chapters).toHaveLength(2);
+    expect(without.results.size).toBe(0);
   });
 
   it('a failed guessing request greys every chapter; a failed list leaves the grid empty', async () => {

@@ -55,6 +55,45 @@ describe('what the chat announces about its last message', () => {
       remaining: [],
       said: '答对了。妈妈：回，带上脏衣服',
     },
+    {
+      case: 'a picture says what it shows',
+      m: message({ content: '[图片：鲫鱼]', media: { kind: 'picture', description: '鲫鱼' } }),
+      remaining: [],
+      said: '妈妈：图片：鲫鱼',
+    },
+    {
+      case: 'a voice message its length',
+      m: message({ content: '[语音：59]', media: { kind: 'voice', seconds: 59 } }),
+      remaining: [],
+      said: '妈妈：语音 59 秒',
+    },
+    {
+      case: 'a red packet its greeting',
+      m: message({ content: '[红包：发财]', media: { kind: 'redPacket', greeting: '发财' } }),
+      remaining: [],
+      said: '妈妈：红包：发财',
+    },
+    {
+      case: 'a link its title',
+      m: message({ content: '[链接：震惊]', media: { kind: 'link', title: '震惊' } }),
+      remaining: [],
+      said: '妈妈：链接：震惊',
+    },
+    {
+      case: 'a sticker its name',
+      m: message({
+        content: '[表情：狗头]',
+        media: { kind: 'sticker', name: '狗头', picUrl: '' },
+      }),
+      remaining: [],
+      said: '妈妈：表情：狗头',
+    },
+    {
+      case: 'a system line is said by no one',
+      m: message({ roleId: 0, content: '妈妈撤回了一条消息', media: { kind: 'system' } }),
+      remaining: [],
+      said: '妈妈撤回了一条消息',
+    },
   ])('$case', ({ m, remaining, said }) => {
     expect(chatAnnouncement(m, '妈妈', remaining)).toBe(said);
   });

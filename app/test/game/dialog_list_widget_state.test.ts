@@ -327,6 +327,52 @@ describe('chapters', () => {
   });
 });
 
+describe('the end of a chapter', () => {
+  // Chapter 1 asks 1005 (不回, 回 right) and 1007 (饺子, 面条, 剩菜 right).
+  it.each([
+    { case: 'both right at the first pick', first: [1], second: [2], hits: 2 },
+    { case: 'a wrong pick before the right one', first: [1], second: [0, 2], hits: 1 },
+    { case: 'the answer sent for the player after a wrong pick', first: [0], second: [2], hits: 1 },
+    { case: 'every question missed first', first: [0], second: [1, 0], hits: 0 },
+  ])(
+    '$case: $hits of 2 right at the first pick, from the server',
+    async ({ first, second, hits }) => {
+      const picks = (d: GameDriver, positions: number[]) =>
+        positions.reduce((chain, p) => chain.pick(p).wait(500), d);
+      let played = player().open().tap().tap().tap().tap();
+      played = picks(played, first).tap().tap();
+      await picks(played, second).check(({ state }) => {
+        expect(state.chapterFinished).toBe(true);
+        expect(state.chapter?.title).toBe('测试第一章');
+        expect(state.chapter?.result?.toJson()).toEqual({
+          chapterID: 1,
+          questions: 2,
+          firstTryHits: hits,
+        });
+      });
+    },
+  );
+
+  it('a finished chapter picked again has its result; without an answer, none', async () => {
+    await player({ 1: 3 })
+      .open()
+      .check(({ state }) => expect(state.chapter?.result).toBeUndefined())
+      .pickChapter(1)
+      .check(({ state }) => expect(state.chapter?.result?.firstTryHits).toBe(2));
+    game.dispose();
+    server.fail(/\/chapters\/results$/, 500);
+    await player({ 1: 3 })
+      .open()
+      .pickChapter(1)
+      .check(({ state }) => {
+        expect(state.chapterFinished).toBe(true);
+        expect(state.chapter?.result).toBeUndefined();
+        // The end line's figures are not worth a prompt.
+        expect(state.errorText).toBeUndefined();
+      });
+  });
+});
+
 describe('the error prompt', () => {
   it.each([
     { status: 500, text: '出错了', shown: '[500]出错了' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations, Locale } from '../../src/generated/i10n/app_localizations';
+import { AppLocalizations, fillText, Locale } from '../../src/generated/i10n/app_localizations';
 import { AppLocalizationsEn } from '../../src/generated/i10n/app_localizations_en';
 import { AppLocalizationsZh } from '../../src/generated/i10n/app_localizations_zh';
 import { appLocalizationsDelegate, lookupAppLocalizations } from '../../src/generated/i10n/lookup';
@@ -30,7 +30,7 @@ describe('localized texts', () => {
     const zh = new AppLocalizationsZh();
     const en = new AppLocalizationsEn();
     const keys = Object.keys(zh);
-    expect(keys).toHaveLength(18);
+    expect(keys).toHaveLength(28);
     expect(Object.keys(en)).toEqual(keys);
     const placeholders = keys.filter(
       (k) =>
@@ -41,5 +41,18 @@ describe('localized texts', () => {
     expect(zh.keepUpdating).toBe('持续更新中\u00b7\u00b7\u00b7');
     expect(zh.userAgreement).toBe('\u300a用户协议\u300b');
     expect(AppLocalizations.supportedLocales.map(String)).toEqual(['en', 'zh']);
+  });
+
+  it('fills the values a text names, the same names in both tables', () => {
+    const zh = new AppLocalizationsZh();
+    const en = new AppLocalizationsEn();
+    const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(zh) as (keyof AppLocalizations)[]) {
+      expect(names(en[key]), key).toEqual(names(zh[key]));
+    }
+    expect(fillText(zh.chapterHeading, { number: 3, title: '404宿舍' })).toBe('第3章 · 404宿舍');
+    expect(fillText(zh.firstTryScore, { hits: 0, questions: 6 })).toBe('一次猜中 0/6');
+    // A value not given stays as its name, so a missing one shows rather than vanishes.
+    expect(fillText('{a}{b}', { a: 1 })).toBe('1{b}');
   });
 });

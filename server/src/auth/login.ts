@@ -25,6 +25,17 @@ const MAX_LOCK_MS = 15 * 60 * 1000;
 /** A number without wrong tries (or lock) for this long starts counting afresh. */
 const QUIET_MS = 30 * 60 * 1000;
 
+/** The lock after the n-th wrong try in a row, at `LOCKS[n - 1]`; the last holds beyond. */
+const LOCKS = ((): number[] => {
+  const locks: number[] = [];
+  for (let fails = 1; locks.at(-1) !== MAX_LOCK_MS; fails++) {
+    locks.push(
+      fails < FREE_FAILS ? 0 : Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), MAX_LOCK_MS),
+    );
+  }
+  return locks;
+})();
+
 export interface AddressLimits {
   /** Code requests per client address per window. */
   codeRequests: number;
@@ -39,9 +50,13 @@ export interface LoginResult {
   member: Member;
 }
 
-/** A limit was reached; asking again before `retryAfterMs` have passed is refused too. */
+/**
+ * A limit of the client's address or of the number was reached; asking again before
+ * `retryAfterMs` have passed is refused too.
+ */
 export interface TooMany {
   refusal: 'too-many';
+  limit: 'address' | 'number';
   retryAfterMs: number;
 }
 
@@ -52,7 +67,11 @@ export type CodeRefusal = TooMany | { refusal: 'sms-unavailable'; cause: unknown
 export type LoginRefusal = TooMany | { refusal: 'invalid' };
 
 const invalid: LoginRefusal = { refusal: 'invalid' };
-const tooMany = (retryAfterMs: number): TooMany => ({ refusal: 'too-many', retryAfterMs });
+const tooMany = (limit: TooMany['limit'], retryAfterMs: number): TooMany => ({
+  refusal: 'too-many',
+  limit,
+  retryAfterMs,
+});
 
 export class LoginService {
   private readonly codes: CodesRepository;
@@ -76,7 +95,7 @@ export class LoginService {
     const limit = kind === 'code' ? this.limits.codeRequests : this.limits.logins;
     const now = this.clock.now();
     const hit = await this.codes.countHit(`${kind}:${address}`, now, windowMs);
-    return hit.count > limit ? tooMany(hit.windowStart + windowMs - now) : undefined;
+    return hit.count > limit ? tooMany('address', hit.windowStart + windowMs - now) : undefined;
   }
 
   private codeHash(mobile: string, code: string): Buffer {
@@ -86,9 +105,12 @@ export class LoginService {
   /**
    * A code for the number: a fresh one when its allowance gives one; else, within the gap, the
    * code already sent while it can still log in (a player back to fix a typo and forward
-   * again), with no second SMS and the same `{id}` answer as a fresh code.
+   * again), with no second SMS (`sent` false) and the same `{id}` answer as a fresh code.
    */
-  async requestCode(mobile: string, address: string): Promise<{ id: number } | CodeRefusal> {
+  async requestCode(
+    mobile: string,
+    address: string,
+  ): Promise<{ id: number; sent: boolean } | CodeRefusal> {
     const overLimit = await this.overAddressLimit('code', address);
     if (overLimit) return overLimit;
     await this.codes.addNumberIfAbsent(mobile);
@@ -103,7 +125,7 @@ export class LoginService {
         const sentSince = now - SEND_RULE.gapMs;
         const open = await codes.openCodeSentSince(mobile, sentSince, now, MAX_TRIES_PER_CODE);
         if (open !== undefined) return { id: open, fresh: false };
-        return tooMany((await codes.nextSendAt(mobile, SEND_RULE)) - now);
+        return tooMany('number', (await codes.nextSendAt(mobile, SEND_RULE)) - now);
       }
       // A new code makes the number's earlier codes worthless.
       await codes.revokeOpenCodes(mobile);
@@ -116,7 +138,7 @@ export class LoginService {
       return { id, fresh: true };
     });
     if (!('id' in outcome)) return outcome;
-    if (!outcome.fresh) return { id: outcome.id };
+    if (!outcome.fresh) return { id: outcome.id, sent: false };
 
     try {
       await this.sender.send(mobile, code);
@@ -124,16 +146,12 @@ export class LoginService {
       await this.codes.revokeCode(outcome.id);
       return { refusal: 'sms-unavailable', cause };
     }
-    return { id: outcome.id };
+    return { id: outcome.id, sent: true };
   }
 
   private async recordWrongTry(mobile: string): Promise<void> {
     const now = this.clock.now();
-    const fails = (await this.codes.addWrongTry(mobile, now - QUIET_MS)) ?? 0;
-    const lockMs =
-      fails < FREE_FAILS ? 0 : Math.min(FIRST_LOCK_MS * 2 ** (fails - FREE_FAILS), MAX_LOCK_MS);
-    // Without a lock this only notes the time of the wrong try, from which quiet is counted.
-    await this.codes.lockNumber(mobile, now + lockMs);
+    await this.codes.addWrongTry(mobile, now, now - QUIET_MS, LOCKS);
   }
 
   async login(

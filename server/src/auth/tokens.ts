@@ -3,6 +3,8 @@ import { createSigner, createVerifier } from 'fast-jwt';
 import type { Clock } from '../clock.js';
 
 export const TOKEN_LIFETIME_S = 7 * 24 * 3600;
+/** How far a token's issue time may lie ahead of the server's clock (copies' clocks differ). */
+export const CLOCK_SKEW_S = 60;
 export const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 interface Keyed {
@@ -60,10 +62,14 @@ export function verifyToken(
   }
   const now = Math.floor(clock.now() / 1000);
   const { sub, iat, exp, nbf } = payload;
+  // Only tokens this server could have issued: no issue time ahead of the clock, no lifetime
+  // longer than the server gives, so a leaked key's forgeries cannot be made to last.
   const timely =
     typeof iat === 'number' &&
     typeof exp === 'number' &&
     exp > now &&
+    iat <= now + CLOCK_SKEW_S &&
+    exp - iat <= TOKEN_LIFETIME_S &&
     (nbf === undefined || (typeof nbf === 'number' && nbf <= now));
   if (!timely || typeof sub !== 'string' || !MEMBER_ID.test(sub)) return Promise.resolve(undefined);
   const id = Number(sub);

@@ -36,7 +36,10 @@ export interface PackValidation {
 }
 
 export interface ValidateOptions {
-  /** The asset host's folder (holding wla/); when given, missing pictures are warned about. */
+  /**
+   * The asset host's folder (holding wla/); when given, missing pictures are warned about and
+   * the pictures drawn for picture messages are found.
+   */
   staticDir?: string;
 }
 
@@ -123,9 +126,15 @@ export function validatePackFiles(files: PackFiles, hasPicture?: PictureCheck): 
   return validation;
 }
 
-/** Loads a pack, throwing an error that lists every fault when it is not valid. */
-export async function loadPackDir(dir: string): Promise<ContentPack> {
-  const { pack, errors } = await validatePackDir(dir);
+/**
+ * Loads a pack, throwing an error that lists every fault when it is not valid. With the asset
+ * folder, pictures drawn for its picture messages go with them.
+ */
+export async function loadPackDir(
+  dir: string,
+  options: ValidateOptions = {},
+): Promise<ContentPack> {
+  const { pack, errors } = await validatePackDir(dir, options);
   if (!pack) {
     throw new Error(
       `content pack ${dir} has ${errors.length} fault${errors.length === 1 ? '' : 's'}:\n` +

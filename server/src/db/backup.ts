@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { ensurePrivateDir } from '../data_dir.js';
+import { isUnreadable } from './sqlite_file.js';
 
 /** The tables whose rows a check counts: the players' part first. */
 const COUNTED = ['members', 'closed_groups', 'answer_tries', 'chapters', 'messages'] as const;
@@ -12,9 +13,6 @@ export interface BackupCheck {
   /** Counted only in a sound copy. */
   counts: Record<(typeof COUNTED)[number], number> | undefined;
 }
-
-/** SQLite refuses to read a file damaged in its structure, or not a database at all. */
-const UNREADABLE = /^SQLITE_(CORRUPT|NOTADB)/;
 
 /**
  * A consistent copy of a live SQLite database, taken through SQLite's online backup while the
@@ -50,8 +48,8 @@ export function checkBackup(file: string): BackupCheck {
     ) as NonNullable<BackupCheck['counts']>;
     return { integrity, counts };
   } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && UNREADABLE.test(code)) {
+    // SQLite refuses to read a file damaged in its structure, or not a database at all.
+    if (isUnreadable(e)) {
       return { integrity: (e as Error).message, counts: undefined };
     }
     throw e;

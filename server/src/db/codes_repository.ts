@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
 
+/** A fixed window's count of events. */
+export interface Hits {
+  count: number;
+  windowStart: number;
+}
+
 /** A number's allowance of sent codes: one per gap, at most `perDay` a day. */
 export interface SendRule {
   gapMs: number;
@@ -14,13 +20,9 @@ export class CodesRepository {
 
   /**
    * Counts one event in a fixed window shared by every server copy (one statement, so copies
-   * agree); returns the count so far and when the window began.
+   * agree); returns the count so far and when its window started.
    */
-  async countHit(
-    key: string,
-    now: number,
-    windowMs: number,
-  ): Promise<{ count: number; windowStart: number }> {
+  async countHit(key: string, now: number, windowMs: number): Promise<Hits> {
     const stale = now - windowMs;
     const row = await this.db
       .insertInto('rate_buckets')
@@ -34,6 +36,17 @@ export class CodesRepository {
       .returning(['count', 'window_start'])
       .executeTakeFirstOrThrow();
     return { count: row.count, windowStart: row.window_start };
+  }
+
+  /** The counts of the windows of `keys` still open at `now`, by key, without counting. */
+  async hitsOf(keys: string[], now: number, windowMs: number): Promise<Map<string, Hits>> {
+    const rows = await this.db
+      .selectFrom('rate_buckets')
+      .select(['key', 'count', 'window_start'])
+      .where('key', 'in', keys)
+      .where('window_start', '>', now - windowMs)
+      .execute();
+    return new Map(rows.map((r) => [r.key, { count: r.count, windowStart: r.window_start }]));
   }
 
   async addNumberIfAbsent(mobile: string): Promise<void> {
@@ -115,25 +128,25 @@ export class CodesRepository {
   }
 
   /**
-   * Counts a wrong try on the number, afresh when its last wrong try (or lock) ended by
-   * `quietSince`; returns its wrong tries so far.
+   * Counts a wrong try on the number and extends its lock, in one statement, so parallel tries
+   * each count and none can shorten a lock another set. The count starts afresh when the last
+   * wrong try (or lock) ended by `quietSince`. `locks[n - 1]` is the lock after the n-th wrong
+   * try in a row, the last one also for any later try. A wrong try without a lock still moves
+   * `locked_until` to now: the time from which quiet is counted.
    */
-  async addWrongTry(mobile: string, quietSince: number): Promise<number | undefined> {
-    const row = await this.db
-      .updateTable('sms_numbers')
-      .set({
-        fail_count: sql`case when locked_until <= ${quietSince} then 1 else fail_count + 1 end`,
-      })
-      .where('mobile', '=', mobile)
-      .returning('fail_count')
-      .executeTakeFirst();
-    return row?.fail_count;
-  }
-
-  async lockNumber(mobile: string, until: number): Promise<void> {
+  async addWrongTry(mobile: string, now: number, quietSince: number, locks: number[]) {
+    const fails = sql<number>`case when locked_until <= ${quietSince} then 1 else fail_count + 1 end`;
+    const lockMs = sql<number>`case ${sql.join(
+      locks.slice(0, -1).map((ms, i) => sql`when ${fails} = ${sql.lit(i + 1)} then ${sql.lit(ms)}`),
+      sql` `,
+    )} else ${sql.lit(locks.at(-1) ?? 0)} end`;
+    const until = sql<number>`cast(${now} as bigint) + ${lockMs}`;
     await this.db
       .updateTable('sms_numbers')
-      .set({ locked_until: until })
+      .set({
+        fail_count: fails,
+        locked_until: sql`case when locked_until > ${until} then locked_until else ${until} end`,
+      })
       .where('mobile', '=', mobile)
       .execute();
   }

@@ -1,5 +1,5 @@
 // The stored content held in memory, so that game requests read no content from the database.
-import type { StoredChapter, StoredGroup, StoredMessage } from '@qiro/content';
+import type { PackMedia, StoredChapter, StoredGroup, StoredMessage } from '@qiro/content';
 import { ContentRepository } from './content_repository.js';
 import type { Db } from './schema.js';
 
@@ -57,6 +57,7 @@ async function loadContent(db: Db): Promise<Content> {
           rightIdx: m.right_idx,
           extendContent: m.extend_content,
         };
+        if (m.media !== null) message.media = JSON.parse(m.media) as PackMedia;
         group.messages.push(message);
         group.messageIds.push(m.id);
         if (m.right_idx !== null) group.question = message;

@@ -66,6 +66,7 @@ function rowsOf(pack: ContentPack) {
           content2: '',
           right_idx: null,
           extend_content: '',
+          media: m.media === undefined ? null : JSON.stringify(m.media),
         });
       }
       const q = g.question;
@@ -81,6 +82,7 @@ function rowsOf(pack: ContentPack) {
           content2: q.options[2] ?? '',
           right_idx: q.answerIdx,
           extend_content: q.extendContent,
+          media: null,
         });
       }
     });

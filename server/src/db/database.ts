@@ -1,13 +1,15 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir } from '../data_dir.js';
 import { isDatabaseUnavailable } from './faults.js';
-import { migrateToLatest } from './migrations.js';
+import { MIGRATION_TABLE, migrateToLatest, schemaFault } from './migrations.js';
+import { DatabaseRefusedError, checkSqliteFile, createSqliteFile } from './sqlite_file.js';
 import type { Backend, Database, Db } from './schema.js';
 import { cachingStatements, countStatement, preparingStatements } from './statements.js';
+
+export { DatabaseRefusedError };
 
 /** The SQLite database's file in the data folder. */
 export const DATABASE_FILE = 'qiro.sqlite';
@@ -15,7 +17,14 @@ export const DATABASE_FILE = 'qiro.sqlite';
 export interface OpenedDatabase {
   db: Db;
   backend: Backend;
+  /** A fault at start that did not stop it, for the log. */
+  warning?: string;
+  /** PostgreSQL's pool of connections. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
+
+/** How long start-up gives SQLite's quick check of an existing database. */
+const QUICK_CHECK_MS = 10_000;
 
 export class DatabaseSettingsError extends Error {
   override name = 'DatabaseSettingsError';
@@ -31,6 +40,12 @@ export interface DatabaseOptions {
   dataDir: string;
   /** How long start-up keeps trying an unreachable PostgreSQL (30 s when absent). */
   databaseWaitMs?: number;
+  /** How long start-up waits for SQLite's quick check (10 s when absent). */
+  quickCheckMs?: number;
+  /** Told how long each request for a pooled connection waited. */
+  onPoolWait?: (ms: number) => void;
+  /** Told of every statement run, and of its failure. */
+  onStatement?: (event: LogEvent) => void;
   /** Told when a pooled connection breaks (the database restarted, the network dropped). */
   onConnectionLost?: (error: Error) => void;
 }
@@ -85,6 +100,25 @@ async function firstContact(db: Db, opts: DatabaseOptions & { databaseUrl: strin
   }
 }
 
+/** An empty database is made ours; one with tables must have been made by this server. */
+async function checkSchema(db: Db, url: string): Promise<void> {
+  const { rows } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = current_schema()`.execute(db);
+  const tables = rows.map((r) => r.name);
+  const migrated = tables.includes(MIGRATION_TABLE)
+    ? (
+        await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)}`.execute(db)
+      ).rows.map((r) => r.name)
+    : [];
+  const fault = schemaFault(tables, migrated, true);
+  if (fault !== undefined) {
+    throw new DatabaseRefusedError(
+      `the PostgreSQL database at ${describeUrl(url)} ${fault}; it was left as it is. Check QIRO_DATABASE_URL`,
+    );
+  }
+}
+
 function openPool(opts: DatabaseOptions & { databaseUrl: string }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: opts.databaseUrl,
@@ -108,39 +142,66 @@ function openPool(opts: DatabaseOptions & { databaseUrl: string }): pg.Pool {
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
   if (opts.databaseUrl !== undefined) {
     const pgOpts = { ...opts, databaseUrl: opts.databaseUrl };
+    const pool = openPool(pgOpts);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingStatements(openPool(pgOpts)) }),
-      log: countStatement,
+      dialect: new PostgresDialect({ pool: preparingStatements(pool, opts.onPoolWait) }),
+      log: statementLog(opts),
     });
     try {
       await firstContact(db, pgOpts);
+      await checkSchema(db, pgOpts.databaseUrl);
       await migrateToLatest(db, 'postgres');
     } catch (e) {
       await db.destroy();
       throw e;
     }
-    return { db, backend: 'postgres' };
+    return {
+      db,
+      backend: 'postgres',
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
 
   ensurePrivateDir(opts.dataDir);
   const name = path.join(opts.dataDir, DATABASE_FILE);
-  // It holds phone numbers and hashes: readable by the server's user only. SQLite gives its
-  // journal files the same mode.
-  fs.closeSync(fs.openSync(name, 'a', 0o600));
-  const file = new SQLite(name);
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = FULL');
-  file.pragma('busy_timeout = 5000');
-  file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
-    log: countStatement,
-  });
+  const found = await checkSqliteFile(name, opts.quickCheckMs ?? QUICK_CHECK_MS);
+  if (found.absent) {
+    await createSqliteFile(name, async (temporary) => {
+      const db = openSqlite(temporary, countStatement);
+      try {
+        await migrateToLatest(db, 'sqlite');
+      } finally {
+        await db.destroy();
+      }
+    });
+  }
+  const db = openSqlite(name, statementLog(opts));
   try {
     await migrateToLatest(db, 'sqlite');
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return { db, backend: 'sqlite' };
+  return { db, backend: 'sqlite', warning: found.warning };
+}
+
+function statementLog(opts: DatabaseOptions): (event: LogEvent) => void {
+  const { onStatement } = opts;
+  if (onStatement === undefined) return countStatement;
+  return (event) => {
+    countStatement(event);
+    onStatement(event);
+  };
+}
+
+function openSqlite(name: string, log: (event: LogEvent) => void): Db {
+  const file = new SQLite(name, { fileMustExist: true });
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    log,
+  });
 }

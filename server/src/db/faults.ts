@@ -44,6 +44,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return false;
 }
 
+/** SQLite's file or PostgreSQL's disk is full (class 53100: disk_full). */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    const code = codeOf(e);
+    if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return true;
+  }
+  return false;
+}
+
 /**
  * What a log line may say about a database error: its code and message only, as the pool's
  * errors also hold the connection with its settings.

@@ -13,6 +13,8 @@ export interface GroupCommitOptions {
   windowMs: number;
   /** Transactions at once: 1 where the database has one writer (SQLite). */
   concurrency: number;
+  /** Told of each batch as it starts: its writes, and how long its first one waited. */
+  onBatch?: (size: number, waitedMs: number) => void;
 }
 
 interface Pending {
@@ -20,6 +22,8 @@ interface Pending {
   run: (db: Db) => Promise<void>;
   resolve: () => void;
   reject: (err: unknown) => void;
+  /** When it was queued (performance.now()). */
+  queued: number;
 }
 
 /**
@@ -38,7 +42,7 @@ interface Pending {
 export function groupCommit<W>(
   db: Db,
   apply: (trx: Db, write: W) => Promise<void>,
-  { maxBatch, windowMs, concurrency }: GroupCommitOptions,
+  { maxBatch, windowMs, concurrency, onBatch }: GroupCommitOptions,
 ): (write: W) => Promise<void> {
   let queue: Pending[] = [];
   let running = 0;
@@ -84,6 +88,7 @@ export function groupCommit<W>(
       const batch = queue.slice(0, maxBatch);
       queue = queue.slice(maxBatch);
       busy = batch.length > 1;
+      onBatch?.(batch.length, performance.now() - batch[0]!.queued);
       running++;
       void commit(batch).finally(() => {
         running--;
@@ -96,7 +101,7 @@ export function groupCommit<W>(
     new Promise<void>((resolve, reject) => {
       const caller = new AsyncResource('qiro.group-commit');
       const run = (executor: Db) => caller.runInAsyncScope(apply, null, executor, write);
-      queue.push({ run, resolve, reject });
+      queue.push({ run, resolve, reject, queued: performance.now() });
       if (!scheduled && running < concurrency) {
         scheduled = true;
         if (windowMs > 0 && busy) setTimeout(start, windowMs);

@@ -192,7 +192,50 @@ function migrations(backend: Backend): Record<string, Migration> {
           execute function close_group_of_right_try()`.execute(db);
       },
     },
+    // Pictures, voice messages, red packets, links, stickers and system lines.
+    '0005_message_media': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('media', 'text').execute();
+      },
+    },
+    // Room for a probe write: the server is ready again after a full disk once it fits.
+    '0006_write_probe': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('write_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('filler', backend === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
+}
+
+/** The names of the migrations this server knows, oldest first (the same on both backends). */
+const KNOWN_MIGRATIONS: readonly string[] = Object.keys(migrations('sqlite'));
+
+/** Kysely's record of the migrations run. */
+export const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Why a database holding `tables` (and, when it has the migration table, those migrations)
+ * is not one of this server's; undefined when it is, or is empty and `mayBeEmpty`.
+ */
+export function schemaFault(
+  tables: readonly string[],
+  migrated: readonly string[],
+  mayBeEmpty: boolean,
+): string | undefined {
+  if (tables.length === 0) return mayBeEmpty ? undefined : 'holds no tables';
+  if (!tables.includes(MIGRATION_TABLE)) {
+    const shown = [...tables].sort().slice(0, 5).join(', ');
+    return `holds another program's tables (${shown}${tables.length > 5 ? ', …' : ''})`;
+  }
+  const unknown = migrated.filter((name) => !KNOWN_MIGRATIONS.includes(name));
+  if (unknown.length > 0) {
+    return `holds migrations this server does not know (${unknown.join(', ')}): a newer version's database, or another program's`;
+  }
+  return undefined;
 }
 
 export async function migrateToLatest(db: Db, backend: Backend): Promise<void> {

@@ -1,3 +1,4 @@
+import type { QuestionTries } from '@qiro/content';
 import type { Db } from './schema.js';
 import { precompiled } from './statements.js';
 
@@ -18,6 +19,14 @@ const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: numbe
     .where('message_id', '=', messageId)
     .where('is_right', '=', 0)
     .orderBy('answer_idx'),
+);
+
+const triesOf = precompiled((db: Db, memberId: number) =>
+  db
+    .selectFrom('answer_tries')
+    .select((eb) => ['message_id', eb.fn.countAll().as('tries'), eb.fn.max('is_right').as('right')])
+    .where('member_id', '=', memberId)
+    .groupBy('message_id'),
 );
 
 const addTry = precompiled(
@@ -69,6 +78,15 @@ export class ProgressRepository {
   async wrongPositions(memberId: number, messageId: number): Promise<number[]> {
     const { rows } = await wrongPositionsOf(this.db, memberId, messageId);
     return rows.map((r) => r.answer_idx);
+  }
+
+  /** Per question the member picked on: how many positions, and whether one was right. */
+  async triesByQuestion(memberId: number): Promise<Map<number, QuestionTries>> {
+    const { rows } = await triesOf(this.db, memberId);
+    // PostgreSQL counts come back as text.
+    return new Map(
+      rows.map((r) => [r.message_id, { tries: Number(r.tries), right: Number(r.right) === 1 }]),
+    );
   }
 
   /**

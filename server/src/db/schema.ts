@@ -38,6 +38,8 @@ export interface MessageTable {
   /** Right position for a question; null for a plain message. */
   right_idx: number | null;
   extend_content: string;
+  /** How a message that is not plain text is drawn, as JSON (PackMedia); null for plain text. */
+  media: string | null;
 }
 
 export interface BannerTable {
@@ -111,6 +113,12 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** At most one short-lived row: a write that needs fresh room. */
+export interface WriteProbeTable {
+  id: number;
+  filler: Uint8Array;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   chapters: ChapterTable;
@@ -125,6 +133,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   closed_groups: ClosedGroupTable;
   answer_tries: AnswerTryTable;
+  write_probe: WriteProbeTable;
 }
 
 /** The database or a transaction on it (a transaction is a Kysely too). */

@@ -64,7 +64,10 @@ const hotTexts = new Set<string>();
  * PostgreSQL parses and plans each once per connection instead of on every call. Other texts
  * (whose shape may change with the schema, or that vary) stay unnamed.
  */
-export function preparingStatements(pool: pg.Pool): PostgresPool {
+export function preparingStatements(
+  pool: pg.Pool,
+  onWait: (ms: number) => void = () => undefined,
+): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     if (!hotTexts.has(text)) return undefined;
@@ -79,7 +82,9 @@ export function preparingStatements(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PreparingClient>();
   return {
     async connect() {
+      const asked = performance.now();
       const client = await pool.connect();
+      onWait(performance.now() - asked);
       let w = wrapped.get(client);
       if (w === undefined) {
         w = new PreparingClient(client, nameOf);

@@ -1,4 +1,5 @@
 import {
+  chapterResults,
   chapterStates,
   closedMessages,
   currentChapter,
@@ -8,6 +9,7 @@ import {
   openChapter,
   openGroup,
   refuse,
+  type FinishedChapter,
   type Dialog,
   type Outcome,
   type StoredChapter,
@@ -83,6 +85,14 @@ export class Game {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
     return { ok: true, value: currentChapter(progress.states) };
+  }
+
+  /** How the member did in each chapter they finished. */
+  async results(memberId: number): Promise<Outcome<FinishedChapter[]>> {
+    const progress = await this.progressOf(memberId);
+    if (progress === undefined) return noMember;
+    const tries = await this.progress.triesByQuestion(memberId);
+    return { ok: true, value: chapterResults(progress.states, tries) };
   }
 
   async next(memberId: number, chapterId: number): Promise<Outcome<StoredChapter | undefined>> {

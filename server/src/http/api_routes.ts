@@ -3,7 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginService } from '../auth/login.js';
 import { SmsSendError } from '../auth/sms_sender.js';
 import { verifyToken } from '../auth/tokens.js';
-import { answerReply, chapterRecord, type Outcome, type Refusal } from '@qiro/content';
+import {
+  answerReply,
+  chapterRecord,
+  chapterResultsRecord,
+  type Outcome,
+  type Refusal,
+} from '@qiro/content';
 import type { Clock } from '../clock.js';
 import type { ContentCache } from '../db/content_cache.js';
 import { MembersRepository } from '../db/members_repository.js';
@@ -17,6 +23,8 @@ import {
   tooManyRequests,
   unauthorized,
 } from './errors.js';
+import type { ServerMetrics } from '../metrics.js';
+import type { FoldedWarnings } from './folded_warnings.js';
 import * as S from './schemas.js';
 import { dialogJson } from './dialog_json.js';
 import { userInfo } from './wire.js';
@@ -28,6 +36,8 @@ export interface ApiDeps {
   login: LoginService;
   game: Game;
   content: ContentCache;
+  warnings: FoldedWarnings;
+  metrics: ServerMetrics;
   /** Absolute URL of an image path of the pack, for this request. */
   assetUrl: (request: FastifyRequest, path: string) => string;
 }
@@ -81,10 +91,18 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     },
     async (request) => {
       const sent = await deps.login.requestCode(request.body.mobile, request.ip);
-      if ('id' in sent) return ok({ id: sent.id });
-      if (sent.refusal === 'too-many') throw tooManyRequests(sent.retryAfterMs);
+      const { metrics } = deps;
+      if ('id' in sent) {
+        if (sent.sent) metrics.smsSent.inc();
+        return ok({ id: sent.id });
+      }
+      if (sent.refusal === 'too-many') {
+        metrics.smsRefused.inc({ reason: `${sent.limit}_limit` });
+        throw tooManyRequests(sent.retryAfterMs);
+      }
+      metrics.smsRefused.inc({ reason: 'provider_failed' });
       if (sent.cause instanceof SmsSendError)
-        request.log.warn({ sms: sent.cause.fault }, 'sms not sent');
+        deps.warnings.warn('sms not sent', { sms: sent.cause.fault });
       else request.log.error({ err: sent.cause }, 'sms sender failed');
       throw new ApiError(503, 'sms unavailable', { cause: sent.cause });
     },
@@ -102,6 +120,9 @@ export const publicRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const { mobile, codeId, code } = request.body;
       const result = await deps.login.login(mobile, codeId, code, request.ip);
+      deps.metrics.logins.inc({
+        outcome: 'refusal' in result ? result.refusal.replace('-', '_') : 'ok',
+      });
       if ('refusal' in result) {
         throw result.refusal === 'too-many'
           ? tooManyRequests(result.retryAfterMs)
@@ -169,6 +190,12 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
   );
 
   app.get(
+    '/chapters/results',
+    { schema: { tags: ['b'], security, response: S.responses(S.GetChapterResultsResponse) } },
+    async (request) => ok(chapterResultsRecord(unwrap(await game.results(request.memberId)))),
+  );
+
+  app.get(
     '/chapters/:id/next',
     {
       schema: { tags: ['b'], security, params: S.ChapterParams, response: S.responses(S.Chapter) },
@@ -214,8 +241,11 @@ export const memberRoutes: FastifyPluginCallbackTypebox<ApiDeps> = (app, deps, d
     async (request) => {
       const { id, messageId } = request.params;
       const { answerIdx, messageIds } = request.body;
-      const verdict = await game.answer(request.memberId, id, { messageId, answerIdx, messageIds });
-      return ok(answerReply(unwrap(verdict)));
+      const verdict = unwrap(
+        await game.answer(request.memberId, id, { messageId, answerIdx, messageIds }),
+      );
+      deps.metrics.answers.inc({ result: verdict.right ? 'right' : 'wrong' });
+      return ok(answerReply(verdict));
     },
   );
 

@@ -37,7 +37,7 @@ function chapterBytes(chapter: StoredChapter, assetUrl: AssetUrl): ChapterBytes 
     chapter.groups.flatMap((g) =>
       g.messages.map((m) => [
         m.id,
-        Buffer.from(`,${messageJson(messageRecord(m, chapter, byId))}`),
+        Buffer.from(`,${messageJson(messageRecord(m, chapter, byId, assetUrl))}`),
       ]),
     ),
   );
@@ -58,12 +58,13 @@ function chapterBytes(chapter: StoredChapter, assetUrl: AssetUrl): ChapterBytes 
 }
 
 // Each chapter object belongs to one content snapshot, so an import drops its bytes with it.
-// Avatar URLs follow the request's host: a few variants per chapter, the oldest dropped.
+// Image URLs follow the request's host: a few variants per chapter, the oldest dropped.
 const cache = new WeakMap<StoredChapter, Map<string, ChapterBytes>>();
 const VARIANTS = 8;
 
 function bytesFor(chapter: StoredChapter, assetUrl: AssetUrl): ChapterBytes {
-  const key = chapter.roles.map((r) => assetUrl(r.avatar)).join('\n');
+  // Every image path of the pack is relative, so the base alone tells the variants apart.
+  const key = assetUrl('');
   let variants = cache.get(chapter);
   if (variants === undefined) {
     variants = new Map<string, ChapterBytes>();
@@ -88,7 +89,7 @@ export function dialogJson(dialog: Dialog, assetUrl: AssetUrl): Buffer {
     const shown =
       dialog.open && m.rightIdx !== null
         ? Buffer.from(
-            `,${messageJson(messageRecord(m, chapter, bytes.roles, dialog.wrongPositions))}`,
+            `,${messageJson(messageRecord(m, chapter, bytes.roles, assetUrl, dialog.wrongPositions))}`,
           )
         : bytes.closed.get(m.id)!;
     parts.push(parts.length === 1 ? shown.subarray(1) : shown);

@@ -8,7 +8,8 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { faultOf, isDatabaseUnavailable } from '../db/faults.js';
+import { faultOf, isDatabaseUnavailable, isStorageFull } from '../db/faults.js';
+import type { FoldedWarnings } from './folded_warnings.js';
 import type { ErrorEnvelope } from './schemas.js';
 import type { HeaderSet } from './security_headers.js';
 
@@ -31,6 +32,7 @@ export class ApiError extends Error {
   }
 }
 
+export const badRequest = () => new ApiError(400, 'bad request');
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = (message = 'chapter locked') => new ApiError(403, message);
 export const notFound = (message = 'not found') => new ApiError(404, message);
@@ -66,7 +68,7 @@ export function sendUnavailable(reply: FastifyReply): FastifyReply {
 }
 
 /** The one error handler: client faults become their 4xx envelope, anything else a bare 500. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, warnings: FoldedWarnings): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
@@ -80,8 +82,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(envelope(status, defaultMessages[status] ?? 'bad request'));
     }
     if (status === 503) return sendUnavailable(reply);
+    // The write is refused, not lost: the player's app tries again (a warning says it once).
+    if (isStorageFull(error)) return sendUnavailable(reply);
     if (isDatabaseUnavailable(error)) {
-      request.log.warn(faultOf(error), 'database unavailable');
+      warnings.warn('database unavailable', faultOf(error));
       return sendUnavailable(reply);
     }
     request.log.error({ err: error }, 'request failed');
@@ -120,7 +124,11 @@ function answerStarted(socket: Socket): boolean {
  * large, a request too slow to arrive): Node leaves the answer to us, so it is the envelope,
  * written on the socket, with the security headers and a request id.
  */
-export function clientErrorHandler(headers: HeaderSet, log: () => FastifyBaseLogger) {
+export function clientErrorHandler(
+  headers: HeaderSet,
+  log: () => FastifyBaseLogger,
+  refused: (status: number) => void,
+) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status =
@@ -131,6 +139,7 @@ export function clientErrorHandler(headers: HeaderSet, log: () => FastifyBaseLog
           : 400;
     const id = randomUUID();
     log().info({ reqId: id, status, fault: error.code }, 'request refused');
+    refused(status);
     if (socket.writable && !answerStarted(socket)) {
       const body = JSON.stringify(envelope(status, defaultMessages[status]!));
       const lines = [

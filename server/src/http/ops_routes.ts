@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { faultOf } from '../db/faults.js';
 import { envelope } from './errors.js';
+import type { FoldedWarnings } from './folded_warnings.js';
 import { ErrorEnvelope, Health, Mobile } from './schemas.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -9,7 +10,9 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function registerOpsRoutes(
   app: FastifyInstance,
   opts: {
-    ready: () => Promise<void>;
+    /** 'ok', or why the server is not ready; throws when the database is unreachable. */
+    ready: () => Promise<'ok' | 'database full'>;
+    warnings: FoldedWarnings;
     /** Test mode only: the last code sent to a number. */
     lastCode: ((mobile: string) => string | undefined) | undefined;
   },
@@ -20,12 +23,12 @@ export function registerOpsRoutes(
   app.get(
     '/readyz',
     { schema: { ...hide, response: { 200: Health, 503: Health } } },
-    async (request, reply) => {
+    async (_request, reply) => {
       try {
-        await opts.ready();
-        return { status: 'ok' };
+        const status = await opts.ready();
+        return status === 'ok' ? { status } : reply.status(503).send({ status });
       } catch (err) {
-        request.log.warn(faultOf(err), 'database not reachable');
+        opts.warnings.warn('database not reachable', faultOf(err));
         return reply.status(503).send({ status: 'database unreachable' });
       }
     },

@@ -24,6 +24,23 @@ export const Role = Type.Object({
 export const Chapter = Type.Object({ id: Type.Integer(), title: Type.String() });
 export type Chapter = Static<typeof Chapter>;
 
+/** How a message that is not a plain line of text is drawn; its `content` stays its text form. */
+const Media = Type.Union([
+  Type.Object({
+    kind: Type.Literal('picture'),
+    description: Type.String(),
+    picUrl: Type.Optional(
+      Type.String({ description: 'The picture drawn for it, if there is one' }),
+    ),
+  }),
+  Type.Object({ kind: Type.Literal('voice'), seconds: Type.Integer({ minimum: 1, maximum: 60 }) }),
+  Type.Object({ kind: Type.Literal('redPacket'), greeting: Type.String() }),
+  Type.Object({ kind: Type.Literal('link'), title: Type.String() }),
+  Type.Object({ kind: Type.Literal('sticker'), name: Type.String(), picUrl: Type.String() }),
+  // A line of the chat app itself (a recall, someone joining), drawn without avatar and bubble.
+  Type.Object({ kind: Type.Literal('system') }),
+]);
+
 export const Message = Type.Object({
   id: Type.Integer(),
   roleID: Type.Integer(),
@@ -44,6 +61,7 @@ export const Message = Type.Object({
       description: 'Only on the open question: the positions this member already tried wrong',
     }),
   ),
+  media: Type.Optional(Media),
 });
 export type Message = Static<typeof Message>;
 export type Role = Static<typeof Role>;
@@ -113,6 +131,16 @@ export const AnswerDialogResponse = Type.Object({
   ),
 });
 export type AnswerDialogResponse = Static<typeof AnswerDialogResponse>;
+/** How the member did in a finished chapter: questions whose first pick was right. */
+export const ChapterResult = Type.Object({
+  chapterID: Type.Integer(),
+  questions: Type.Integer({ minimum: 0 }),
+  firstTryHits: Type.Integer({ minimum: 0 }),
+});
+export type ChapterResult = Static<typeof ChapterResult>;
+export const GetChapterResultsResponse = Type.Object({ results: Type.Array(ChapterResult) });
+export type GetChapterResultsResponse = Static<typeof GetChapterResultsResponse>;
+
 export const AnswerFreeDialogRequest = Type.Object(
   { messageIds: MessageIds },
   { additionalProperties: false },

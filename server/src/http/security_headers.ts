@@ -77,7 +77,7 @@ export const DOCUMENT_ONLY_HEADERS = [
   'x-xss-protection',
 ] as const;
 
-const NO_STORE = /^\/(app\/api|studio\/api|healthz|readyz|test)(\/|\?|$)/;
+const NO_STORE = /^\/(app\/api|studio\/api|healthz|readyz|metrics|test)(\/|\?|$)/;
 
 /**
  * Every answer carries the headers of `all` and its request id; API answers are never stored

@@ -13,15 +13,19 @@ import { pictureCheck, readPackDir, CHAPTERS_DIR } from '../content/pack_dir.js'
 import { checkAndImport } from '../content/publish.js';
 import { packStats } from '../content/stats.js';
 import type { Db } from '../db/schema.js';
-import { envelope } from '../http/errors.js';
+import type { Clock } from '../clock.js';
+import { OperatorKey } from '../http/operator_key.js';
 import { Envelope } from '../http/schemas.js';
-import { STUDIO_KEY_HEADER, studioKeyMatches } from './key.js';
 import * as S from './schemas.js';
 
 export interface StudioOptions {
   config: Config;
   db: Db;
+  clock: Clock;
 }
+
+/** The studio's header carrying the operator's key. */
+const STUDIO_KEY_HEADER = 'x-studio-key';
 
 const ok = <T>(data: T) => ({ code: 0 as const, message: 'ok' as const, data });
 
@@ -62,17 +66,19 @@ async function avatarNames(staticDir: string): Promise<string[]> {
   return names.filter((n) => n.endsWith('.png')).sort();
 }
 
-const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db }, done) => {
-  const key = config.studioKey!;
+const api: FastifyPluginCallbackTypebox<StudioOptions> = (app, { config, db, clock }, done) => {
   const oneAtATime = serialised();
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    const given = request.headers[STUDIO_KEY_HEADER];
-    if (!studioKeyMatches(typeof given === 'string' ? given : undefined, key)) {
-      return reply.status(401).send(envelope(401, 'the studio key is missing or wrong'));
-    }
   });
+  app.addHook(
+    'onRequest',
+    new OperatorKey('studio', config.studioKey!, db, clock).hook((request) => {
+      const given = request.headers[STUDIO_KEY_HEADER];
+      return typeof given === 'string' ? given : undefined;
+    }, 'the studio key is missing or wrong'),
+  );
 
   app.get('/pack', { schema: { response: { 200: Envelope(S.PackFiles) } } }, async () => {
     const files = await readPackDir(config.contentDir);

@@ -6,6 +6,7 @@ import {
   AnswerFreeDialogResponse,
   Chapter,
   DialogService,
+  GetChapterResultsResponse,
   GetDialogListResponse,
   ZekResponse,
   type AnswerDialogRequest,
@@ -16,6 +17,9 @@ import {
 import {
   answerReply,
   chapterRecord,
+  chapterResults,
+  chapterResultsRecord,
+  chapterStates,
   closedMessages,
   dialogList,
   judgeAnswer,
@@ -43,6 +47,7 @@ function storedChapterOf(pack: PackChapter): StoredChapter {
       content2: '',
       rightIdx: null,
       extendContent: '',
+      ...(m.media ? { media: m.media } : {}),
     }));
     const q = g.question;
     const question: StoredMessage | undefined = q && {
@@ -111,6 +116,30 @@ export class DraftDialogService extends DialogService {
 
   override getGuessingChapter(): Promise<ZekResponse<Chapter>> {
     return Promise.resolve(answer(Chapter.fromJson, chapterRecord(this.chapter)));
+  }
+
+  /** The draft's result once played through: its questions solved without a wrong pick. */
+  override getChapterResults(): Promise<ZekResponse<GetChapterResultsResponse>> {
+    const tries = new Map(
+      this.chapter.groups.flatMap((g) =>
+        g.question
+          ? [
+              [
+                g.question.id,
+                {
+                  tries:
+                    (this.wrong.get(g.question.id)?.length ?? 0) + (this.closed.has(g.id) ? 1 : 0),
+                  right: this.closed.has(g.id),
+                },
+              ] as const,
+            ]
+          : [],
+      ),
+    );
+    const results = chapterResults(chapterStates([this.chapter], this.closed), tries);
+    return Promise.resolve(
+      answer(GetChapterResultsResponse.fromJson, chapterResultsRecord(results)),
+    );
   }
 
   /** The preview plays one chapter: there is none after it. */

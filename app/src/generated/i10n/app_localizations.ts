@@ -38,9 +38,27 @@ export abstract class AppLocalizations {
   abstract readonly clearedChapters: string;
   abstract readonly idLabel: string;
   abstract readonly mobileNumber: string;
+  // The chat's own lines and media; `{name}` marks a value filled in by fillText.
+  abstract readonly chapterHeading: string;
+  abstract readonly chapterEnd: string;
+  abstract readonly firstTryScore: string;
+  abstract readonly redPacketLabel: string;
+  abstract readonly linkLabel: string;
+  abstract readonly pictureSpoken: string;
+  abstract readonly voiceSpoken: string;
+  abstract readonly redPacketSpoken: string;
+  abstract readonly linkSpoken: string;
+  abstract readonly stickerSpoken: string;
 
   /** In this order: English, Chinese. */
   static readonly supportedLocales: readonly Locale[] = [new Locale('en'), new Locale('zh')];
+}
+
+/** A text of the tables with each `{name}` replaced by its value. */
+export function fillText(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
 }
 
 /** The app's fixed locale, whatever the device's language. */

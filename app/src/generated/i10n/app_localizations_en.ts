@@ -19,4 +19,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly clearedChapters = 'TODO通关章节';
   readonly idLabel = 'TODOID';
   readonly mobileNumber = 'TODO手机号';
+  readonly chapterHeading = 'Chapter {number} · {title}';
+  readonly chapterEnd = 'Chapter {number} · {title} · The end';
+  readonly firstTryScore = 'Right first time {hits}/{questions}';
+  readonly redPacketLabel = 'Red packet';
+  readonly linkLabel = 'Link';
+  readonly pictureSpoken = 'Picture: {description}';
+  readonly voiceSpoken = 'Voice message, {seconds} seconds';
+  readonly redPacketSpoken = 'Red packet: {greeting}';
+  readonly linkSpoken = 'Link: {title}';
+  readonly stickerSpoken = 'Sticker: {name}';
 }

@@ -19,4 +19,14 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly clearedChapters = '通关章节';
   readonly idLabel = 'ID';
   readonly mobileNumber = '手机号';
+  readonly chapterHeading = '第{number}章 · {title}';
+  readonly chapterEnd = '第{number}章 · {title} · 完';
+  readonly firstTryScore = '一次猜中 {hits}/{questions}';
+  readonly redPacketLabel = '红包';
+  readonly linkLabel = '链接';
+  readonly pictureSpoken = '图片：{description}';
+  readonly voiceSpoken = '语音 {seconds} 秒';
+  readonly redPacketSpoken = '红包：{greeting}';
+  readonly linkSpoken = '链接：{title}';
+  readonly stickerSpoken = '表情：{name}';
 }

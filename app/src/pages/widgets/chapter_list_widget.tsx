@@ -1,5 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ChapterSwitchEventFromMine, eventBus } from '../../events';
+import { fillText } from '../../generated/i10n/app_localizations';
+import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
+import type { ChapterResult } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
 import { useViewState } from '../../utils/use_view_state';
 import { ChapterListWidgetState, chapterRows, chaptersPerRow } from './chapter_list_widget_state';
@@ -9,6 +12,11 @@ import styles from './chapter_list_widget.module.css';
 export function ChapterListWidget() {
   const state = useViewState(() => new ChapterListWidgetState());
   const nav = useNavigator();
+  const texts = useAppLocalizations();
+  const score = (result: ChapterResult | undefined) =>
+    result && result.questions > 0
+      ? fillText(texts.firstTryScore, { hits: result.firstTryHits, questions: result.questions })
+      : '';
   const grid = useRef<HTMLDivElement>(null);
   const [rowWidth, setRowWidth] = useState(0);
   useLayoutEffect(() => {
@@ -44,6 +52,12 @@ export function ChapterListWidget() {
                     {chapter.title}
                   </span>
                 </button>
+              )}
+              {chapter && (
+                // Every cell keeps the line, so that rows stay level whatever is finished.
+                <span className={styles.result} data-testid={`chapter-result-${chapter.id}`}>
+                  {score(state.results.get(chapter.id))}
+                </span>
               )}
             </div>
           ))}

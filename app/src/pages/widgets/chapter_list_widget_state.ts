@@ -1,5 +1,5 @@
 // The chapter grid: every chapter, and which of them may be replayed.
-import type { Chapter } from '../../models/dialog_models';
+import type { Chapter, ChapterResult } from '../../models/dialog_models';
 import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { DialogService } from '../../services/dialog_service';
@@ -34,6 +34,8 @@ export class ChapterListWidgetState extends ViewState {
   readonly dialogService: DialogService;
   chapters: Chapter[] = [];
   guessingChapterId = 0;
+  /** How the player did in each finished chapter, by chapter id. */
+  results: ReadonlyMap<number, ChapterResult> = new Map();
 
   constructor({
     dialogService = registry.find(DialogService),
@@ -50,6 +52,7 @@ export class ChapterListWidgetState extends ViewState {
   override async setupEvents(): Promise<void> {
     await this.loadGuessingChapter();
     if (this.mounted) await this.loadChapters();
+    if (this.mounted) await this.loadResults();
   }
 
   async loadGuessingChapter(): Promise<void> {
@@ -65,6 +68,15 @@ export class ChapterListWidgetState extends ViewState {
     const resp = await this.dialogService.getChapterList();
     if (resp.ok && resp.apiData) {
       this.chapters = resp.apiData.results;
+      this.commit();
+    }
+  }
+
+  /** A failure leaves the chapters without their results. */
+  async loadResults(): Promise<void> {
+    const resp = await this.dialogService.getChapterResults();
+    if (resp.ok && resp.apiData) {
+      this.results = new Map(resp.apiData.results.map((r) => [r.chapterId, r]));
       this.commit();
     }
   }

@@ -1,6 +1,6 @@
 // One chapter as it is played: what is shown, the group being revealed and its question.
 import type { ZekResponse } from '../../lib/zek_http/zek_response';
-import { Message, type Role } from '../../models/dialog_models';
+import { Message, type ChapterResult, type Role } from '../../models/dialog_models';
 import { AnswerDialogRequest, AnswerFreeDialogRequest } from '../../models/req_res';
 import type { DialogService } from '../../services/dialog_service';
 import type { Disposables } from '../../utils/timers';
@@ -61,6 +61,8 @@ export class ChapterPlay {
   roles: readonly Role[] = [];
   roleMap: ReadonlyMap<string, Role> = new Map();
   finished = false;
+  /** How the player did, once the chapter is finished and the server has said. */
+  result: ChapterResult | undefined = undefined;
   #turn: Turn | undefined;
   /** The step that failed (the next group, or the report of a group shown), to try again. */
   #failed: 'group' | 'report' | undefined;
@@ -74,6 +76,11 @@ export class ChapterPlay {
     private readonly host: ChapterHost,
     readonly owned: Disposables,
   ) {}
+
+  /** The chapter's title, as its messages carry it. */
+  get title(): string {
+    return (this.shown[0] ?? this.#turn?.messages[0])?.chapter.title ?? '';
+  }
 
   /** The rest of the group being revealed, in order. */
   get queued(): readonly Message[] {
@@ -148,6 +155,15 @@ export class ChapterPlay {
     this.#turn = new Turn(this.owned.child(), messages);
     this.#addRoles(resp.apiData.roles);
     this.finished = messages.length === 0;
+    this.host.changed();
+    if (this.finished) void this.#loadResult();
+  }
+
+  /** The figures of the end line; without them the end line shows the chapter alone. */
+  async #loadResult(): Promise<void> {
+    const resp = await this.owned.load(this.host.dialogService.getChapterResults());
+    if (!resp || !succeeded(resp) || !resp.apiData) return;
+    this.result = resp.apiData.results.find((r) => r.chapterId === this.id);
     this.host.changed();
   }
 

@@ -2,6 +2,8 @@ import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-vi
 import {
   memo,
   useCallback,
+  useContext,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -9,29 +11,27 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
+import { fillText, type AppLocalizations } from '../../generated/i10n/app_localizations';
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
-import { assetUrl } from '../../lib/zek_http/hosts';
 import type { Message, Role } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
+import { PageSelectedContext } from '../../qiro_widgets/live_widget_wrapper';
 import { textWidth } from '../../platform/text_width';
 import { backgroundImage } from '../../utils/picture_sources';
 import { useViewState } from '../../utils/use_view_state';
 import type { ViewKey } from '../../utils/view_key';
 import { useQiroColors } from '../../theme/theme_scope';
 import { bubbleText, chatAnnouncement, isOpenQuestion, optionText } from './chat_announcement';
+import { ChatLine, ChatMedia, chapterLineText, imageUrl } from './chat_media';
 import { DialogContentOptWidget } from './dialog_content_opt_widget';
 import { builtRows, PINNED, type ScrollDirection } from './dialog_list_range';
-import { bubbleFont, DEFAULT_ROW_HEIGHT, RowHeights } from './dialog_list_row_size';
+import { bubbleFont, RowHeights } from './dialog_list_row_size';
 import { DialogListWidgetState } from './dialog_list_widget_state';
 import styles from './dialog_list_widget.module.css';
 
 /** Options tried wrong before this question was loaded (a reload) are not offered again. */
 const triedBefore = (message: Message, position: number): boolean =>
   message.wrongIdxs?.includes(position) ?? false;
-
-function imageUrl(url: string): string {
-  return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(url) || url === '' ? url : assetUrl(url);
-}
 
 /** The game: a chat revealed one message per tap, with its questions and error prompt. */
 export function DialogListWidget() {
@@ -55,25 +55,39 @@ export function DialogListWidget() {
 }
 
 /**
- * The built rows in two runs, the rows in view and the pinned ones, each run placed at its first
- * row's start with its rows in the normal flow: a row measured again moves its run, not every
- * row's own offset. The pinned run stays apart even when the two meet, so that scrolling never
- * moves its rows to another parent (which would build them again).
+ * The built rows in two runs, the rows around the view and the pinned ones, one after the other in
+ * the normal flow of a block placed at the first built row's start; the pinned run keeps the
+ * rows not built between the two as a top padding. A row that changes height (a font arriving, a
+ * new width) moves the rows after it in the same layout as the virtualizer's correction of the
+ * scroll offset, so that no row in view waits for a render to follow. The pinned run stays apart
+ * even when the two meet, so that scrolling never moves its rows to another parent (which would
+ * build them again).
  */
 function placeItems(items: readonly VirtualItem[], count: number) {
-  const runs = [
-    { name: 'rows', items: items.filter((item) => item.index < count - PINNED) },
-    { name: 'end', items: items.filter((item) => item.index >= count - PINNED) },
-  ];
-  return runs.flatMap(({ name, items }) =>
-    items[0] ? [{ name, start: items[0].start, items }] : [],
-  );
+  const rows = items.filter((item) => item.index < count - PINNED);
+  const end = items.filter((item) => item.index >= count - PINNED);
+  const lastRow = rows.at(-1);
+  const firstEnd = end[0];
+  return {
+    start: (rows[0] ?? firstEnd)?.start ?? 0,
+    rows,
+    end,
+    between: lastRow && firstEnd ? firstEnd.start - lastRow.end : 0,
+  };
+}
+
+/** A row's height as laid out, fractions included: rounded, each row would shift the next. */
+function measureRow(el: Element, entry: ResizeObserverEntry | undefined): number {
+  return entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
 }
 
 function MainList({ state }: { state: DialogListWidgetState }) {
+  const texts = useAppLocalizations();
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const messages = state.shownMessages;
   const n = messages.length;
+  // Where the chapter starts, a line above its first message says which chapter it is.
+  const heading = state.chapter && chapterLineText(texts.chapterHeading, chapterOf(state));
   // The list's width and font, read once it is in the document, for the rows' guessed heights.
   const listLook = useRef<{ width: number; font: string } | null>(null);
   const [rowHeights] = useState(
@@ -82,10 +96,11 @@ function MainList({ state }: { state: DialogListWidgetState }) {
   const estimateSize = (i: number) => {
     const message = messages[i];
     if (!message) return state.footerHeight;
-    const look = listLook.current;
-    return look && !isOpenQuestion(message)
-      ? rowHeights.estimate(bubbleText(message, message.answerIdx), look.width)
-      : DEFAULT_ROW_HEIGHT;
+    const width = listLook.current?.width;
+    const row = rowHeights.message(message, width);
+    return i === 0 && heading !== undefined && width !== undefined
+      ? rowHeights.centred(heading, width) + row
+      : row;
   };
   // Which way the list scrolls, for the rows to build ahead: told on each change, before the
   // re-render that picks the rows (never synchronous here, see useFlushSync).
@@ -105,9 +120,24 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     onChange: (instance) => {
       direction.current = instance.scrollDirection;
     },
+    measureElement: measureRow,
     // Scrolling re-renders the list in React's own time, not synchronously in each scroll event.
     useFlushSync: false,
   });
+  // A row that changes height above the view moves the offset with it, so the rows in view stay
+  // put: one measured for the first time when it starts above the view's top (its guess held its
+  // place), one measured again when it lies wholly above it, whichever way the list scrolls (the
+  // rows follow each other in the flow, so a change moves the ones in view at once). A row across
+  // the top edge keeps its top where it is.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const top = instance.scrollOffset ?? 0;
+    return instance.itemSizeCache.has(item.key) ? item.end <= top : item.start < top;
+  };
+  // A tab left drops the scroll under way or waiting: the chat stays where the player saw it.
+  const selected = useContext(PageSelectedContext);
+  useLayoutEffect(() => {
+    if (!selected) state.scrollController.stop();
+  }, [selected, state]);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       scrollElement.current = el;
@@ -129,6 +159,36 @@ function MainList({ state }: { state: DialogListWidgetState }) {
     lastMessage !== undefined && isOpenQuestion(lastMessage),
     state.chapterFinished,
   );
+  const renderItem = (item: VirtualItem) => {
+    const message = messages[item.index];
+    const key = state.messageKeys[item.index];
+    if (!message || !key) {
+      return (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className={styles.footerItem}
+        >
+          <Footer state={state} footerRef={footerRef} />
+        </div>
+      );
+    }
+    return (
+      <MessageRow
+        key={item.key}
+        index={item.index}
+        rowKey={key}
+        measure={virtualizer.measureElement}
+        state={state}
+        message={message}
+        role={state.roleMap.get(String(message.roleId))}
+        heading={item.index === 0 ? heading : undefined}
+        texts={texts}
+      />
+    );
+  };
+  const placed = placeItems(virtualizer.getVirtualItems(), n + 1);
   return (
     <div
       className={styles.tapArea}
@@ -148,41 +208,10 @@ function MainList({ state }: { state: DialogListWidgetState }) {
           data-testid="dialog-list"
         >
           <div className={styles.items} style={{ height: virtualizer.getTotalSize() }}>
-            {placeItems(virtualizer.getVirtualItems(), n + 1).map(({ name, start, items }) => (
-              <div
-                key={name}
-                className={styles.run}
-                style={{ transform: `translateY(${start}px)` }}
-              >
-                {items.map((item) => {
-                  const message = messages[item.index];
-                  const key = state.messageKeys[item.index];
-                  if (!message || !key) {
-                    return (
-                      <div
-                        key={item.key}
-                        ref={virtualizer.measureElement}
-                        data-index={item.index}
-                        className={styles.footerItem}
-                      >
-                        <Footer state={state} footerRef={footerRef} />
-                      </div>
-                    );
-                  }
-                  return (
-                    <MessageRow
-                      key={item.key}
-                      index={item.index}
-                      rowKey={key}
-                      measure={virtualizer.measureElement}
-                      state={state}
-                      message={message}
-                      role={state.roleMap.get(String(message.roleId))}
-                    />
-                  );
-                })}
-              </div>
-            ))}
+            <div className={styles.placed} style={{ transform: `translateY(${placed.start}px)` }}>
+              <div>{placed.rows.map(renderItem)}</div>
+              <div style={{ paddingTop: placed.between }}>{placed.end.map(renderItem)}</div>
+            </div>
           </div>
         </div>
       </div>
@@ -191,10 +220,29 @@ function MainList({ state }: { state: DialogListWidgetState }) {
           lastMessage,
           lastRole?.name ?? '',
           state.chapter?.question?.remaining ?? [0, 1, 2],
+          texts,
         )}
       />
     </div>
   );
+}
+
+const chapterOf = (state: DialogListWidgetState) => ({
+  id: state.chapterId,
+  title: state.chapter?.title ?? '',
+});
+
+/** The end line: the chapter, and how many questions the player got right at the first pick. */
+function endLineText(state: DialogListWidgetState, texts: AppLocalizations): string {
+  const end = chapterLineText(texts.chapterEnd, chapterOf(state));
+  const result = state.chapter?.result;
+  // A chapter of punch lines alone has no figures to give.
+  if (!result || result.questions === 0) return end;
+  const score = fillText(texts.firstTryScore, {
+    hits: result.firstTryHits,
+    questions: result.questions,
+  });
+  return `${end}\n${score}`;
 }
 
 const LOG_LINES = 3;
@@ -255,6 +303,8 @@ function Footer({
   state: DialogListWidgetState;
   footerRef: RefObject<HTMLDivElement | null>;
 }) {
+  const texts = useAppLocalizations();
+  const endLineId = useId();
   const onTap = (e: MouseEvent) => {
     e.stopPropagation();
     state.onFooterTap();
@@ -277,10 +327,15 @@ function Footer({
         style={{ height: state.footerHeight }}
         data-testid="dialog-footer"
       >
+        <div className={styles.endLine} id={endLineId}>
+          <ChatLine testId="chapter-end">{endLineText(state, texts)}</ChatLine>
+        </div>
         <button
           type="button"
           className={styles.nextChapter}
           aria-label="下一章"
+          // The end of the chapter is heard with the control that the focus goes to.
+          aria-describedby={endLineId}
           onClick={(e) => {
             e.stopPropagation();
             void state.switchNextChapter();
@@ -316,6 +371,9 @@ interface RowProps {
   state: DialogListWidgetState;
   message: Message;
   role: Role | undefined;
+  /** On the chapter's first row: the line above it that names the chapter. */
+  heading: string | undefined;
+  texts: AppLocalizations;
 }
 
 /**
@@ -331,6 +389,8 @@ const MessageRow = memo(function MessageRow({
   state,
   message,
   role,
+  heading,
+  texts,
 }: RowProps) {
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
@@ -341,6 +401,8 @@ const MessageRow = memo(function MessageRow({
   );
   const left = message.closeToLeft;
   const question = isOpenQuestion(message);
+  const media = message.media;
+  const system = media?.kind === 'system';
   const avatar = <Avatar role={role} />;
   const content = (
     <div className={`${styles.content} ${left ? styles.contentLeft : styles.contentRight}`}>
@@ -357,6 +419,8 @@ const MessageRow = memo(function MessageRow({
             ),
           )}
         </div>
+      ) : media !== undefined && !system ? (
+        <ChatMedia media={media} text={message.content} left={left} texts={texts} />
       ) : (
         <div className={`${styles.bubble} ${left ? styles.bubbleLeft : styles.bubbleRight}`}>
           {bubbleText(message, message.answerIdx)}
@@ -364,14 +428,32 @@ const MessageRow = memo(function MessageRow({
       )}
     </div>
   );
-  return (
-    <div
-      ref={ref}
-      data-index={index}
-      className={`${styles.row} ${left ? styles.rowLeft : styles.rowRight} ${question ? '' : styles.said}`}
-    >
+  // A system line is the chat app's own: centred, without avatar or name.
+  const rowClass = system
+    ? styles.systemRow
+    : `${styles.row} ${left ? styles.rowLeft : styles.rowRight}`;
+  const inner = system ? (
+    <ChatLine>{message.content}</ChatLine>
+  ) : (
+    <>
       {left ? avatar : content}
       {left ? content : avatar}
+    </>
+  );
+  const said = question ? '' : styles.said;
+  if (heading === undefined) {
+    return (
+      <div ref={ref} data-index={index} className={`${rowClass} ${said}`}>
+        {inner}
+      </div>
+    );
+  }
+  return (
+    <div ref={ref} data-index={index} className={`${styles.headed} ${said}`}>
+      <div className={styles.heading}>
+        <ChatLine testId="chapter-heading">{heading}</ChatLine>
+      </div>
+      <div className={`${rowClass} ${styles.underHeading}`}>{inner}</div>
     </div>
   );
 });

@@ -44,12 +44,30 @@ export class ScrollController {
 
   /**
    * Moves to `target` (or to the end, followed while rows are still being measured) over
-   * `durationMs`; a later call or the owner's disposal stops the run in progress.
+   * `durationMs`, starting `delayMs` from now. A later call, a finger on the list, `stop()` or the
+   * owner's disposal ends the run, or drops it before it starts: a scroll the app asked for
+   * never moves a list that the player has taken over or left meanwhile.
    */
-  animateTo(target: number | 'end', durationMs: number, curve: (t: number) => number): void {
+  animateTo(
+    target: number | 'end',
+    durationMs: number,
+    curve: (t: number) => number,
+    delayMs = 0,
+  ): void {
     this.stop();
+    if (delayMs > 0) {
+      this.cancelRun = this.owner.after(delayMs, () => this.run(target, durationMs, curve));
+    } else {
+      this.run(target, durationMs, curve);
+    }
+  }
+
+  private run(target: number | 'end', durationMs: number, curve: (t: number) => number): void {
     const el = this.element;
-    if (!el) return;
+    if (!el) {
+      this.cancelRun = null;
+      return;
+    }
     const from = el.scrollTop;
     const started = performance.now();
     // Rows drawn on the way are measured, which moves the end: stay on it a few frames more.

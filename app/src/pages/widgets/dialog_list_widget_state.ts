@@ -270,17 +270,19 @@ export class DialogListWidgetState extends ApiErrorMixin(ViewState) {
       this.owned.after(100, () => {
         this.computeHeight();
         console.log(`bouncingScrollPhysics: ${this.bouncingScrollPhysics}`);
-        this.#scrollThenBounce('end');
       });
+      // The scroll waits for the new row to be drawn and measured; the scroll controller holds
+      // the wait, so that a finger on the list or a tab change meanwhile drops it.
+      this.#scrollThenBounce('end', 100);
     } else {
-      this.#scrollThenBounce(0);
+      this.#scrollThenBounce(0, 0);
     }
     this.commit();
   }
 
-  #scrollThenBounce(target: number | 'end'): void {
-    this.scrollController.animateTo(target, 200, easeInOut);
-    this.owned.after(300, () => {
+  #scrollThenBounce(target: number | 'end', delayMs: number): void {
+    this.scrollController.animateTo(target, 200, easeInOut, delayMs);
+    this.owned.after(delayMs + 300, () => {
       this.bouncingScrollPhysics = true;
       this.commit();
     });
