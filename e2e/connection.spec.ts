@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  forgetGuideConfig,
+  guideConfigKept,
   installThenGoOffline,
   launchSignedIn,
   loginViaApi,
@@ -11,19 +13,6 @@ import {
 
 // An offline launch needs the app's files from the offline cache.
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the offline cache keeps the guide's configuration (asked for again once it runs). */
-async function configKept(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () =>
-        navigator.serviceWorker.controller === null
-          ? 0
-          : (await caches.open('qiro-config')).keys().then((k) => k.length),
-      ),
-    )
-    .toBe(1);
-}
 
 /** The guide's pictures that are drawn, by their addresses. */
 const drawnPictures = (page: Page) =>
@@ -39,7 +28,7 @@ test('an offline launch after one visit shows the guide with its pictures', asyn
 }) => {
   await page.goto('/');
   await expect(page.locator('img[src*="/wla/guide/"]').first()).toBeVisible();
-  await configKept(page);
+  await guideConfigKept(page);
   await installThenGoOffline(page, context);
   // Nothing was chosen on the first run: the next launch is a first run again.
   await page.reload();
@@ -57,9 +46,8 @@ test('an offline launch without the configuration kept shows the guide and why i
   context,
 }) => {
   await page.goto('/');
-  await configKept(page);
+  await forgetGuideConfig(page);
   await installThenGoOffline(page, context);
-  await page.evaluate(() => caches.delete('qiro-config'));
   await page.reload();
   const picture = page.locator('img[src*="/wla/guide/"]');
   await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();

@@ -44,9 +44,8 @@ export interface LaunchStart {
 }
 
 /**
- * Reads the two local files once and chooses the first page of the launch. A launch's root takes
- * what start-up read of them instead, and so starts loaded: its first page draws in its first
- * render.
+ * Reads the two local files once and chooses the first page of the launch; a launch's root takes
+ * what start-up read of them instead of reading them again.
  */
 export class QiroAppState extends ViewState {
   loaded = false;
@@ -54,6 +53,7 @@ export class QiroAppState extends ViewState {
   authInfo: AuthInfo | undefined = undefined;
   /** For the guide, when it is the first page: the flags start-up read and its configuration. */
   guideStart = new Handover<GuideStart>();
+  readonly #launch: Handover<LaunchStart> | undefined;
   /** Ends a read that a dispose overtook, also when the same state is started again. */
   #run = 0;
 
@@ -76,36 +76,34 @@ export class QiroAppState extends ViewState {
     this.appStatesDb = appStatesDb;
     this.authInfoDb = authInfoDb;
     this.bus = bus;
-    const start = launch?.take();
-    if (start) {
-      this.appStates = start.stored.appStates;
-      this.authInfo = start.stored.authInfo;
-      this.loaded = true;
-      this.guideStart = new Handover({ appStates: this.appStates, config: start.guideConfig });
-    }
+    this.#launch = launch;
   }
 
   override async setupEvents(): Promise<void> {
-    if (!this.loaded) {
-      const run = ++this.#run;
-      let appStates: AppStates;
-      let authInfo: AuthInfo;
-      try {
+    const run = ++this.#run;
+    let appStates: AppStates;
+    let authInfo: AuthInfo;
+    const start = this.#launch?.take();
+    try {
+      if (start) {
+        ({ appStates, authInfo } = start.stored);
+        this.guideStart = new Handover({ appStates, config: start.guideConfig });
+      } else {
         appStates = await this.appStatesDb.read();
         if (run !== this.#run) return;
         authInfo = await this.authInfoDb.read();
         if (run !== this.#run) return;
-      } catch (error) {
-        // The files were repaired at start-up; if reading still fails the loading page stays.
-        debugLog('Reading the local files failed: ', error);
-        return;
       }
-      this.appStates = appStates;
-      this.authInfo = authInfo;
-      this.commit();
-      this.loaded = true;
-      this.commit();
+    } catch (error) {
+      // The files were repaired at start-up; if reading still fails the loading page stays.
+      debugLog('Reading the local files failed: ', error);
+      return;
     }
+    this.appStates = appStates;
+    this.authInfo = authInfo;
+    this.commit();
+    this.loaded = true;
+    this.commit();
     this.own(this.bus.subscribe(ApiErrorEvent, (event) => debugLog('Error Event: ', event)));
   }
 
@@ -115,15 +113,11 @@ export class QiroAppState extends ViewState {
   }
 
   get firstPage(): FirstPage {
-    if (!this.loaded || !this.appStates || !this.authInfo) return 'loading';
-    return pageFor(this.appStates, this.authInfo);
+    if (!this.loaded) return 'loading';
+    if (!this.appStates?.guideDone) return 'guide';
+    if (this.authInfo?.authValid()) return 'start';
+    return 'login';
   }
-}
-
-function pageFor(appStates: AppStates, authInfo: AuthInfo): Exclude<FirstPage, 'loading'> {
-  if (!appStates.guideDone) return 'guide';
-  if (authInfo.authValid()) return 'start';
-  return 'login';
 }
 
 const firstPages = { guide: GuidePage, start: StartPage, login: MobileLoginPage } as const;
@@ -154,13 +148,8 @@ export function QiroApp({ launch }: { launch?: Handover<LaunchStart> | undefined
   );
 }
 
-/**
- * Shows the root in `container`, in place of the launch screen. The first page's code came with
- * start-up's preloads: once it is here, the root's first render draws that page.
- */
-export async function showQiroApp(container: HTMLElement, start: LaunchStart): Promise<void> {
-  const { appStates, authInfo } = start.stored;
-  await firstPages[pageFor(appStates, authInfo)].preload().catch(() => undefined);
+/** Shows the root in `container`, in place of the launch screen. */
+export function showQiroApp(container: HTMLElement, start?: LaunchStart): void {
   createRoot(container).render(
     <StrictMode>
       <QiroApp launch={new Handover(start)} />

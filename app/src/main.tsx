@@ -82,7 +82,7 @@ export async function main(): Promise<void> {
     if (!deviceHasCjkFont()) void import('./styles/fonts');
   }, FONT_CHECK_WAIT_MS);
   const { showQiroApp } = await app;
-  await showQiroApp(container, { stored, guideConfig });
+  showQiroApp(container, { stored, guideConfig });
 }
 
 // Tests import the steps without starting the app.
