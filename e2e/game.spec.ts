@@ -9,6 +9,7 @@ import {
   playGroups,
   saveScreenshot,
   test,
+  tapUntil,
   uniqueMobile,
   type ServerLogin,
 } from './support/fixtures';
@@ -479,32 +480,10 @@ test(
     );
     await openMainPage(page, login);
     const arrow = game(page).getByRole('button', { name: '下一章' });
-    // A finger on the button itself: the locator's tap scrolls every ancestor to the button
-    // first, the tab pager's clipped viewport included, which no player's tap does.
-    await expect(arrow).toBeInViewport({ ratio: 1 });
-    // The rows are measured after the history is drawn: tap once the arrow has stopped moving.
-    let at = await arrow.boundingBox();
-    await expect
-      .poll(
-        async () => {
-          const now = await arrow.boundingBox();
-          const still = now?.x === at?.x && now?.y === at?.y;
-          at = now;
-          return still;
-        },
-        { intervals: [250] },
-      )
-      .toBe(true);
     const prompt = game(page).getByRole('alert');
-    // The footer is measured again 500 ms after the history is drawn and 1 s after a group closes,
-    // which can move the arrow after it stood still, as it can under a player's finger: each try
-    // taps where the arrow is at that moment (a tap beside it lands on the footer, which is harmless
-    // at a chapter's end).
-    await expect(async () => {
-      const box = await arrow.boundingBox();
-      await page.touchscreen.tap((box?.x ?? 0) + 24, (box?.y ?? 0) + 24);
-      await expect(prompt).toHaveText('持续更新中···', { timeout: 2000 });
-    }).toPass();
+    await tapUntil(page, arrow, () =>
+      expect(prompt).toHaveText('持续更新中···', { timeout: 2000 }),
+    );
     await expect(prompt).toHaveCSS('font-size', '20px');
     await expect(prompt).toHaveCSS('background-color', 'rgb(199, 196, 204)');
     await saveScreenshot(page, 'game-prompt');

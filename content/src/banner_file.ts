@@ -14,44 +14,39 @@ export function compileBannerFile(
   hasPicture?: PictureCheck,
 ): PackBanner[] {
   const { lines, problems } = readLines(bytes);
-  for (const p of problems) sink.error(p.no, p.text);
+  for (const p of problems) sink.error(p.no, p.key, p.values);
   const banners: PackBanner[] = [];
   const pictures = new Map<string, number>();
   for (const { no, text } of lines) {
     if (text === '' || text.startsWith('#')) continue;
     const m = BANNER.exec(text);
     if (!m) {
-      sink.error(no, 'cannot read this line: expected "横幅：1.png | 标题"');
+      sink.error(no, 'fault.bannerUnreadable');
       continue;
     }
     const fields = (m[1] ?? '').split(/[|｜]/).map((f) => f.trim());
     const [picture = '', title = ''] = fields;
     if (fields.length !== 2) {
-      sink.error(no, 'a banner line needs 2 parts: "横幅：<picture>.png | <title>"');
+      sink.error(no, 'fault.bannerParts');
       continue;
     }
     const file = picture.replace(/^wla\/guide\//, '');
     if (!PICTURE.test(file)) {
-      sink.error(
-        no,
-        `picture "${picture}" must be a file name such as 1.png (lower-case letters, digits, _ or -)`,
-      );
+      sink.error(no, 'fault.bannerPicture', { picture });
     } else if (hasPicture && !hasPicture(`wla/guide/${file}`)) {
-      sink.warn(
-        no,
-        `picture wla/guide/${file} is not on the asset host yet: list it in AVATARS.md`,
-      );
+      sink.warn(no, 'warning.bannerPictureMissing', { picture: `wla/guide/${file}` });
     }
-    if (pictures.has(file)) {
-      sink.error(no, `duplicate picture ${file}: already used on line ${pictures.get(file)}`);
+    const first = pictures.get(file);
+    if (first !== undefined) {
+      sink.error(no, 'fault.duplicateBannerPicture', { picture: file, firstLine: first });
     } else {
       pictures.set(file, no);
     }
-    if (title === '') sink.error(no, 'empty text: the banner needs a title');
+    if (title === '') sink.error(no, 'fault.emptyBannerTitle');
     banners.push({ pic: `wla/guide/${file}`, title });
   }
   if (banners.length === 0 && sink.errors.length === 0) {
-    sink.error(undefined, 'no banners: add lines such as "横幅：1.png | 标题"');
+    sink.error(undefined, 'fault.noBanners');
   }
   return banners;
 }

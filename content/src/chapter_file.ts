@@ -29,7 +29,7 @@ const GIVEAWAY_MIN_EXTRA = 6;
 /** Below this many questions a repeated right position is chance, not a habit. */
 const SAME_POSITION_MIN_QUESTIONS = 3;
 
-const HEADER = /^(章节|标题|角色)\s*[:：]\s*(.*)$/;
+const HEADER = /^(章节|标题|上线|角色)\s*[:：]\s*(.*)$/;
 const MESSAGE = /^(\d+)\s*([^:：?？]*?)\s*[:：]\s*(.*)$/;
 const QUESTION = /^(\d+)\s*([^:：?？]*?)\s*[?？]$/;
 const OPTION = /^(对|错)\s*[:：]\s*(.*)$/;
@@ -38,6 +38,11 @@ const SEPARATOR = /^[-－—]{2,}$/;
 const UNNUMBERED = /^[^\d:：?？][^:：?？]*[:：?？]/;
 const PICTURE = /^[a-z0-9][a-z0-9_-]*\.png$/;
 const NUMBER = /^\d+$/;
+/** "2026-07-01", "2026/7/1" or "2026年7月1日", then maybe a time "08:00". */
+const RELEASE =
+  /^(\d{4})\s*[-/年]\s*(\d{1,2})\s*[-/月]\s*(\d{1,2})\s*日?(?:\s+(\d{1,2})\s*[:：]\s*(\d{2}))?$/;
+/** Release times are China's time (UTC+8 all year), as writers and players there read them. */
+const CHINA_UTC_OFFSET_H = 8;
 
 interface Spoken {
   line: number;
@@ -78,7 +83,7 @@ export function compileChapterFile(
   hasPicture?: PictureCheck,
 ): ChapterResult {
   const { lines, problems } = readLines(bytes);
-  for (const p of problems) sink.error(p.no, p.text);
+  for (const p of problems) sink.error(p.no, p.key, p.values);
   const draft = parseLines(lines, sink);
   return buildChapter(draft, sink, hasPicture);
 }
@@ -86,6 +91,7 @@ export function compileChapterFile(
 interface Draft {
   chapter?: { line: number; value: string };
   title?: { line: number; value: string };
+  release?: { line: number; value: string };
   roleLines: { line: number; value: string }[];
   groups: DraftGroup[];
   highestNumber: number;
@@ -106,12 +112,12 @@ function parseLines(lines: TextLine[], sink: FindingSink): Draft {
   const takeNumber = (line: number, digits: string): number | undefined => {
     const n = Number(digits);
     if (n < 1 || n > MAX_MESSAGE_NUMBER) {
-      sink.error(line, `message number ${digits} is out of range: use 1 to ${MAX_MESSAGE_NUMBER}`);
+      sink.error(line, 'fault.numberOutOfRange', { number: digits, max: MAX_MESSAGE_NUMBER });
       return undefined;
     }
     const first = numbers.get(n);
     if (first !== undefined) {
-      sink.error(line, `duplicate message number ${n}: already used on line ${first}`);
+      sink.error(line, 'fault.duplicateNumber', { number: n, firstLine: first });
     } else {
       numbers.set(n, line);
     }
@@ -121,11 +127,7 @@ function parseLines(lines: TextLine[], sink: FindingSink): Draft {
   const questionNotLast = (line: number): void => {
     const q = group.questions[0];
     if (q) {
-      sink.error(
-        line,
-        `question not last: the question on line ${q.line} must end its group; ` +
-          'put a "---" line before this line to start a new group',
-      );
+      sink.error(line, 'fault.questionNotLast', { questionLine: q.line });
     }
   };
 
@@ -136,15 +138,15 @@ function parseLines(lines: TextLine[], sink: FindingSink): Draft {
     if ((m = HEADER.exec(text))) {
       const [, key = '', value = ''] = m;
       if (inBody) {
-        sink.error(no, `"${key}" belongs in the header, before the first message`);
+        sink.error(no, 'fault.headerInBody', { key });
         continue;
       }
       if (key === '角色') {
         draft.roleLines.push({ line: no, value });
       } else {
-        const slot = key === '章节' ? 'chapter' : 'title';
+        const slot = key === '章节' ? 'chapter' : key === '标题' ? 'title' : 'release';
         const before = draft[slot];
-        if (before) sink.error(no, `second "${key}" line: the first is on line ${before.line}`);
+        if (before) sink.error(no, 'fault.secondHeader', { key, firstLine: before.line });
         else draft[slot] = { line: no, value };
       }
     } else if (SEPARATOR.test(text)) {
@@ -167,30 +169,23 @@ function parseLines(lines: TextLine[], sink: FindingSink): Draft {
     } else if ((m = OPTION.exec(text))) {
       const [, mark = '', body = ''] = m;
       if (!openQuestion) {
-        sink.error(no, `option line "${mark}：" must follow a question line such as "5 妈妈？"`);
+        sink.error(no, 'fault.optionWithoutQuestion', { mark });
         continue;
       }
       openQuestion.options.push({ line: no, text: body, right: mark === '对' });
     } else if ((m = FOLLOW_UP.exec(text))) {
       const [, body = ''] = m;
       if (!openQuestion) {
-        sink.error(no, 'follow-up line "后续：" must follow the options of a question');
+        sink.error(no, 'fault.followUpWithoutQuestion');
       } else if (openQuestion.followUp) {
-        sink.error(
-          no,
-          `second follow-up line: the question already has one on line ${openQuestion.followUp.line}`,
-        );
+        sink.error(no, 'fault.secondFollowUp', { firstLine: openQuestion.followUp.line });
       } else {
         openQuestion.followUp = { line: no, text: body };
       }
     } else if (UNNUMBERED.test(text)) {
-      sink.error(no, 'message without a number: start the line with its number, e.g. "12 妈妈：…"');
+      sink.error(no, 'fault.unnumbered');
     } else {
-      sink.error(
-        no,
-        'cannot read this line: expected a message "12 妈妈：…", a question "12 妈妈？", ' +
-          'an option "对：…" or "错：…", a follow-up "后续：…", "---" or a header line',
-      );
+      sink.error(no, 'fault.unreadable');
     }
   }
   closeGroup();
@@ -201,20 +196,25 @@ function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck
   const result: ChapterResult = { highestNumber: draft.highestNumber };
   let chapterNo: number | undefined;
   if (!draft.chapter) {
-    sink.error(1, 'missing the chapter number line "章节：<number>"');
+    sink.error(1, 'fault.noChapterLine');
   } else {
     result.chapterLine = draft.chapter.line;
     chapterNo = parseNumber(draft.chapter.value, MAX_CHAPTER_NUMBER);
     if (chapterNo === undefined) {
-      sink.error(
-        draft.chapter.line,
-        `chapter number must be a whole number from 1 to ${MAX_CHAPTER_NUMBER}`,
-      );
+      sink.error(draft.chapter.line, 'fault.chapterNumber', { max: MAX_CHAPTER_NUMBER });
     }
   }
   const title = draft.title?.value ?? '';
-  if (!draft.title) sink.error(1, 'missing the title line "标题：…"');
-  else if (title === '') sink.error(draft.title.line, 'empty text: the chapter needs a title');
+  if (!draft.title) sink.error(1, 'fault.noTitle');
+  else if (title === '') sink.error(draft.title.line, 'fault.emptyTitle');
+
+  let releaseAt: number | undefined;
+  if (draft.release) {
+    releaseAt = parseReleaseTime(draft.release.value);
+    if (releaseAt === undefined) {
+      sink.error(draft.release.line, 'fault.releaseTime', { value: draft.release.value });
+    }
+  }
 
   const roles = buildRoles(draft, chapterNo ?? 0, sink, hasPicture);
   const groups: PackGroup[] = [];
@@ -222,10 +222,10 @@ function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck
     groups.push(buildGroup(g, chapterNo ?? 0, roles, sink, hasPicture));
     warnUnseenPicture(g, sink);
   }
-  if (draft.groups.length === 0) sink.error(undefined, 'the chapter has no messages');
+  if (draft.groups.length === 0) sink.error(undefined, 'fault.noMessages');
 
   for (const r of roles.values()) {
-    if (!r.used) sink.warn(r.line, `role "${r.role.name}" never speaks`);
+    if (!r.used) sink.warn(r.line, 'warning.silentRole', { name: r.role.name });
   }
   warnSamePosition(draft, sink);
 
@@ -233,6 +233,7 @@ function buildChapter(draft: Draft, sink: FindingSink, hasPicture?: PictureCheck
     result.chapter = {
       id: chapterNo,
       title,
+      ...(releaseAt === undefined ? {} : { releaseAt }),
       source: { file: sink.file, line: draft.chapter?.line ?? 1 },
       roles: [...roles.values()].map((r) => r.role),
       groups,
@@ -256,56 +257,37 @@ function buildRoles(
   const byName = new Map<string, RoleEntry>();
   const numbers = new Map<number, number>();
   if (draft.roleLines.length === 0) {
-    sink.error(1, 'no roles: add header lines such as "角色：1 | 妈妈 | mom.png | 左"');
+    sink.error(1, 'fault.noRoles');
   }
   for (const { line, value } of draft.roleLines) {
     const fields = value.split(/[|｜]/).map((f) => f.trim());
     if (fields.length !== 4) {
-      sink.error(
-        line,
-        'a role line needs 4 parts: "角色：<number> | <name> | <picture>.png | 左 or 右"',
-      );
+      sink.error(line, 'fault.roleParts');
       continue;
     }
     const [numText = '', name = '', picture = '', sideText = ''] = fields;
     const n = parseNumber(numText, MAX_ROLE_NUMBER);
-    if (n === undefined)
-      sink.error(line, `role number must be a whole number from 1 to ${MAX_ROLE_NUMBER}`);
-    else if (numbers.has(n))
-      sink.error(line, `duplicate role number ${n}: already used on line ${numbers.get(n)}`);
+    const firstWithNumber = n === undefined ? undefined : numbers.get(n);
+    if (n === undefined) sink.error(line, 'fault.roleNumber', { max: MAX_ROLE_NUMBER });
+    else if (firstWithNumber !== undefined)
+      sink.error(line, 'fault.duplicateRoleNumber', { number: n, firstLine: firstWithNumber });
     else numbers.set(n, line);
 
-    if (name === '') sink.error(line, 'empty text: the role needs a name');
-    else if (name === SYSTEM_ROLE)
-      sink.error(
-        line,
-        `"${SYSTEM_ROLE}" is the chat app's own voice, for system lines such as "17 ${SYSTEM_ROLE}：妈妈撤回了一条消息": it is not declared; give this role another name`,
-      );
-    else if (/[:：?？\s]|^\d/u.test(name))
-      sink.error(
-        line,
-        'a role name cannot start with a digit nor contain spaces, colons or question marks',
-      );
-    else if (byName.has(name))
-      sink.error(
-        line,
-        `duplicate role name "${name}": already used on line ${byName.get(name)?.line}`,
-      );
+    const firstWithName = byName.get(name)?.line;
+    if (name === '') sink.error(line, 'fault.emptyRoleName');
+    else if (name === SYSTEM_ROLE) sink.error(line, 'fault.systemRoleDeclared', { name });
+    else if (/[:：?？\s]|^\d/u.test(name)) sink.error(line, 'fault.badRoleName');
+    else if (firstWithName !== undefined)
+      sink.error(line, 'fault.duplicateRoleName', { name, firstLine: firstWithName });
 
     const file = picture.replace(/^wla\/avatars\//, '');
     if (!PICTURE.test(file)) {
-      sink.error(
-        line,
-        `avatar "${picture}" must be a picture file name such as mom.png (lower-case letters, digits, _ or -)`,
-      );
+      sink.error(line, 'fault.avatarName', { picture });
     } else if (hasPicture && !hasPicture(`wla/avatars/${file}`)) {
-      sink.warn(
-        line,
-        `avatar wla/avatars/${file} is not on the asset host yet: list it in AVATARS.md`,
-      );
+      sink.warn(line, 'warning.avatarMissing', { picture: `wla/avatars/${file}` });
     }
     const side = parseSide(sideText);
-    if (side === undefined) sink.error(line, `side "${sideText}" must be 左 or 右`);
+    if (side === undefined) sink.error(line, 'fault.side', { side: sideText });
 
     if (n !== undefined && name !== '' && !byName.has(name)) {
       byName.set(name, {
@@ -335,12 +317,8 @@ function buildGroup(
     if (s.roleName === SYSTEM_ROLE) return 0;
     const entry = roles.get(s.roleName);
     if (!entry) {
-      sink.error(
-        s.line,
-        s.roleName === ''
-          ? 'the line names no role'
-          : `missing role "${s.roleName}": declare it in the header with "角色：…"`,
-      );
+      if (s.roleName === '') sink.error(s.line, 'fault.noRoleNamed');
+      else sink.error(s.line, 'fault.missingRole', { name: s.roleName });
       return 0;
     }
     entry.used = true;
@@ -349,7 +327,7 @@ function buildGroup(
   const group: PackGroup = {
     messages: g.messages.map((m) => {
       const roleId = speaker(m);
-      if (m.text === '') sink.error(m.line, 'empty text: write the message after the colon');
+      if (m.text === '') sink.error(m.line, 'fault.emptyMessage');
       const message: PackMessage = {
         id: messageIdOf(chapterNo, m.n),
         roleId,
@@ -363,10 +341,7 @@ function buildGroup(
   };
   g.questions.forEach((q, i) => {
     if (q.roleName === SYSTEM_ROLE) {
-      sink.error(
-        q.line,
-        `a system line is never a question: give the question to a role of the chat`,
-      );
+      sink.error(q.line, 'fault.systemQuestion');
     }
     const built = buildQuestion(q, chapterNo, speaker(q), sink);
     if (i === 0 && built) group.question = built;
@@ -382,31 +357,26 @@ function buildQuestion(
 ): PackQuestion | undefined {
   const count = q.options.length;
   if (count < 2 || count > 3) {
-    sink.error(
-      q.line,
-      `the question has ${count} option${count === 1 ? '' : 's'}: give it 2 or 3 lines "对：…"/"错：…"`,
-    );
+    sink.error(q.line, 'fault.optionCount', { count });
   }
   const right = q.options.filter((o) => o.right);
-  if (right.length === 0)
-    sink.error(q.line, 'the question has no right option: mark the right one with "对："');
+  if (right.length === 0) sink.error(q.line, 'fault.noRightOption');
   if (right.length > 1) {
-    sink.error(
-      q.line,
-      `the question has ${right.length} right options (lines ${right.map((o) => o.line).join(', ')}): mark exactly one with "对："`,
-    );
+    sink.error(q.line, 'fault.manyRightOptions', {
+      count: right.length,
+      lines: right.map((o) => String(o.line)),
+    });
   }
   const seen = new Map<string, number>();
   for (const o of answerLines(q)) plainOnly(o, sink);
   for (const o of q.options) {
-    if (o.text === '') sink.error(o.line, 'empty text: write the option after the colon');
+    if (o.text === '') sink.error(o.line, 'fault.emptyOption');
     const first = seen.get(o.text);
     if (o.text !== '' && first !== undefined)
-      sink.error(o.line, `duplicate option: same text as line ${first}`);
+      sink.error(o.line, 'fault.duplicateOption', { firstLine: first });
     else seen.set(o.text, o.line);
   }
-  if (q.followUp?.text === '')
-    sink.error(q.followUp.line, 'empty text: write the follow-up or remove the line');
+  if (q.followUp?.text === '') sink.error(q.followUp.line, 'fault.emptyFollowUp');
 
   const rightOption = right[0];
   const wrongLengths = q.options.filter((o) => !o.right).map((o) => visibleLength(o.text));
@@ -414,10 +384,7 @@ function buildQuestion(
     const longestWrong = Math.max(...wrongLengths);
     const len = visibleLength(rightOption.text);
     if (len >= GIVEAWAY_RATIO * longestWrong && len - longestWrong >= GIVEAWAY_MIN_EXTRA) {
-      sink.warn(
-        rightOption.line,
-        `the right option is much longer than the others (${len} against at most ${longestWrong} characters): the length gives the joke away`,
-      );
+      sink.warn(rightOption.line, 'warning.longRightOption', { length: len, longestWrong });
     }
   }
   if (!rightOption) return undefined;
@@ -439,14 +406,13 @@ function mediaOf(
   hasPicture?: PictureCheck,
 ): PackMedia | undefined {
   if (m.roleName === SYSTEM_ROLE) {
-    if (looksLikeMarker(m.text))
-      sink.error(m.line, 'a system line is plain text: it cannot hold a marker');
+    if (looksLikeMarker(m.text)) sink.error(m.line, 'fault.systemMarker');
     return { kind: 'system' };
   }
   const marker = readMarker(m.text);
   if (marker === undefined) return undefined;
   if ('fault' in marker) {
-    sink.error(m.line, marker.fault);
+    sink.error(m.line, marker.fault.key, marker.fault.values);
     return undefined;
   }
   const media = marker.media;
@@ -464,10 +430,7 @@ const answerLines = (q: DraftQuestion): { line: number; text: string }[] =>
 /** Options and follow-ups are plain text: a marker there would show as its brackets. */
 function plainOnly(line: { line: number; text: string }, sink: FindingSink): void {
   if (looksLikeMarker(line.text)) {
-    sink.error(
-      line.line,
-      'options and follow-ups are plain text: a marker such as "[图片：…]" must be a message of its own, before the question',
-    );
+    sink.error(line.line, 'fault.markerInAnswer');
   }
 }
 
@@ -486,11 +449,7 @@ function warnUnseenPicture(g: DraftGroup, sink: FindingSink): void {
   for (const o of answerLines(q)) {
     const word = pictureWord(o.text);
     if (word === undefined) continue;
-    sink.warn(
-      q.line,
-      `the question speaks of a picture ("${word}" on line ${o.line}), but its group shows none: ` +
-        'put a "[图片：…]" message before the question, in the same group',
-    );
+    sink.warn(q.line, 'warning.unseenPicture', { word, line: o.line });
     return;
   }
 }
@@ -506,10 +465,10 @@ function warnSamePosition(draft: Draft, sink: FindingSink): void {
     positions.length >= SAME_POSITION_MIN_QUESTIONS &&
     positions.every((p) => p === first)
   ) {
-    sink.warn(
-      draft.chapter?.line,
-      `the right option is option ${first + 1} in all ${positions.length} questions of this chapter: players will notice; vary its position`,
-    );
+    sink.warn(draft.chapter?.line, 'warning.samePosition', {
+      position: first + 1,
+      count: positions.length,
+    });
   }
 }
 
@@ -518,6 +477,20 @@ function asciiDigits(line: string): string {
   return line.replace(/^[０-９]+/, (d) =>
     [...d].map((c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).join(''),
   );
+}
+
+/** Milliseconds since 1970 of a release time as written, or undefined when it is not a real time. */
+export function parseReleaseTime(text: string): number | undefined {
+  const digits = text.replace(/[０-９]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+  const m = RELEASE.exec(digits.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h = 0, min = 0] = m.slice(1).map((part) => Number(part ?? 0));
+  if (y === undefined || mo === undefined || d === undefined) return undefined;
+  if (h > 23 || min > 59) return undefined;
+  const local = new Date(Date.UTC(y, mo - 1, d, h, min));
+  // Date.UTC rolls 2026-02-30 over into March: such a day does not exist.
+  if (local.getUTCMonth() !== mo - 1 || local.getUTCDate() !== d) return undefined;
+  return local.getTime() - CHINA_UTC_OFFSET_H * 3600_000;
 }
 
 function parseNumber(text: string, max: number): number | undefined {

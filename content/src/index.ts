@@ -18,3 +18,6 @@ export * from './records.js';
 
 // The writers' statistics.
 export * from './stats_figures.js';
+
+// The writers' texts, one catalogue per language.
+export * from './texts/texts.js';

@@ -3,6 +3,13 @@
 // marker stays the message's text, so whatever cannot draw it still shows what it means.
 
 import { visibleLength } from './text_lines.js';
+import type { TextKey, TextValues } from './texts/texts.js';
+
+/** What is wrong with a marker: a key of the writers' texts with its values. */
+export interface MarkerFault {
+  key: TextKey;
+  values?: TextValues;
+}
 
 /** The stickers there are, by the name a writer uses, with the file each is drawn in. */
 export const STICKERS = {
@@ -44,7 +51,7 @@ const MARKER = new RegExp(`^\\[\\s*(${KINDS})\\s*[:：]\\s*(.*?)\\s*\\]$`, 'u');
 const ATTEMPT = new RegExp(`^\\[\\s*(?:${KINDS})\\s*[:：]`, 'u');
 const DIGITS = /^[0-9０-９]+$/;
 
-const stickerNames = (): string => Object.keys(STICKERS).join(' ');
+const stickerNames = (): string[] => Object.keys(STICKERS);
 
 /** The image path of a sticker under the asset host. */
 export const stickerPic = (name: StickerName): string => `wla/stickers/${STICKERS[name]}.png`;
@@ -55,37 +62,26 @@ export const picturePic = (chapter: number, n: number): string =>
 
 const isSticker = (name: string): name is StickerName => Object.hasOwn(STICKERS, name);
 
-function sized(
-  what: string,
-  text: string,
-  max: number,
-  example: string,
-): { fault: string } | undefined {
-  const n = visibleLength(text);
-  return n >= 1 && n <= max
-    ? undefined
-    : { fault: `${what} of 1 to ${max} characters, not ${n}: e.g. "${example}"` };
+function sized(key: TextKey, text: string, max: number): { fault: MarkerFault } | undefined {
+  const length = visibleLength(text);
+  return length >= 1 && length <= max ? undefined : { fault: { key, values: { max, length } } };
 }
 
 /**
  * The medium a message's text names: `media` for a marker, `fault` for a marker that is
  * malformed, undefined for plain text.
  */
-export function readMarker(text: string): { media: PackMedia } | { fault: string } | undefined {
+export function readMarker(
+  text: string,
+): { media: PackMedia } | { fault: MarkerFault } | undefined {
   if (!ATTEMPT.test(text)) return undefined;
   const m = MARKER.exec(text);
-  if (!m) {
-    return {
-      fault:
-        'a marker is the whole message: "[图片：…]" with nothing after the closing "]" ' +
-        '(brackets [ ] are ASCII)',
-    };
-  }
+  if (!m) return { fault: { key: 'fault.markerWhole' } };
   const [, kind = '', body = ''] = m;
   switch (kind) {
     case '图片':
       return (
-        sized('a picture needs a description', body, MAX_DESCRIPTION, '[图片：一条刚钓的鲫鱼]') ?? {
+        sized('fault.pictureDescription', body, MAX_DESCRIPTION) ?? {
           media: { kind: 'picture', description: body },
         }
       );
@@ -93,32 +89,32 @@ export function readMarker(text: string): { media: PackMedia } | { fault: string
       const seconds = DIGITS.test(body) ? Number(asciiDigits(body)) : NaN;
       if (!(seconds >= 1 && seconds <= MAX_VOICE_SECONDS)) {
         return {
-          fault: `a voice message takes its length in whole seconds, 1 to ${MAX_VOICE_SECONDS}, not "${body}": e.g. "[语音：12]"`,
+          fault: { key: 'fault.voiceSeconds', values: { max: MAX_VOICE_SECONDS, value: body } },
         };
       }
       return { media: { kind: 'voice', seconds } };
     }
     case '红包':
       return (
-        sized(
-          'a red packet needs a greeting',
-          body,
-          MAX_GREETING,
-          '[红包：恭喜发财，大吉大利]',
-        ) ?? {
+        sized('fault.redPacketGreeting', body, MAX_GREETING) ?? {
           media: { kind: 'redPacket', greeting: body },
         }
       );
     case '链接':
       return (
-        sized('a link needs a title', body, MAX_LINK_TITLE, '[链接：震惊！钓鱼竟然还能这样]') ?? {
+        sized('fault.linkTitle', body, MAX_LINK_TITLE) ?? {
           media: { kind: 'link', title: body },
         }
       );
     default:
       return isSticker(body)
         ? { media: { kind: 'sticker', name: body } }
-        : { fault: `unknown sticker "${body}": use one of ${stickerNames()}` };
+        : {
+            fault: {
+              key: 'fault.unknownSticker',
+              values: { name: body, stickers: stickerNames() },
+            },
+          };
   }
 }
 

@@ -49,6 +49,8 @@ export interface PackGroup {
 export interface PackChapter {
   id: number;
   title: string;
+  /** When players may first see the chapter (ms since 1970); absent: as soon as it is imported. */
+  releaseAt?: number;
   /** The writer's file (relative to the pack folder) and the line of its chapter number. */
   source?: { file: string; line: number };
   roles: PackRole[];

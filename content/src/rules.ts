@@ -180,3 +180,13 @@ export function judgeReport(
   if (group === undefined || group.question !== undefined) return refuse('not-current');
   return verdictOn(chapter, closed, group, messageIds);
 }
+
+/** The chapters players may see at `now`: those without a release time or released by then. */
+export function releasedChapters(
+  chapters: readonly StoredChapter[],
+  now: number,
+): readonly StoredChapter[] {
+  return chapters.every((c) => c.releaseAt === undefined || c.releaseAt <= now)
+    ? chapters
+    : chapters.filter((c) => c.releaseAt === undefined || c.releaseAt <= now);
+}

@@ -68,8 +68,3 @@ export const fooledRate = (q: QuestionFigures, position: number): number | undef
   const n = q.fooled[position];
   return n === null || n === undefined ? undefined : judged(n, q.players);
 };
-
-/** "62%", or the words for a figure with too few players behind it. */
-export function percent(rate: number | undefined): string {
-  return rate === undefined ? 'too few' : `${Math.round(rate * 100)}%`;
-}

@@ -38,6 +38,8 @@ export interface StoredGroup {
 export interface StoredChapter {
   id: number;
   title: string;
+  /** Before this time (ms since 1970) players neither see nor reach the chapter. */
+  releaseAt?: number;
   roles: StoredRole[];
   /** In play order. */
   groups: StoredGroup[];

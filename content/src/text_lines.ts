@@ -14,7 +14,11 @@ export interface TextLine {
   text: string;
 }
 
-export type LineProblem = { no: number; text: string };
+export interface LineProblem {
+  no: number;
+  key: 'fault.notUtf8' | 'fault.invisibleCharacter';
+  values?: { codes: string[]; count: number };
+}
 
 /**
  * Splits a file into trimmed lines and reports invalid UTF-8 and forbidden characters. Faulty
@@ -28,7 +32,7 @@ export function readLines(bytes: Uint8Array): { lines: TextLine[]; problems: Lin
     const no = i + 1;
     const text = raw.trim();
     if (text.includes('\ufffd')) {
-      problems.push({ no, text: 'not valid UTF-8 text: save the file as UTF-8' });
+      problems.push({ no, key: 'fault.notUtf8' });
     }
     const bad = [...text.matchAll(FORBIDDEN)].map((m) => m[0]).filter((c) => c !== ZWJ);
     if (bad.length > 0) {
@@ -37,7 +41,8 @@ export function readLines(bytes: Uint8Array): { lines: TextLine[]; problems: Lin
       );
       problems.push({
         no,
-        text: `invisible control or direction-override character ${codes.join(', ')}: delete it`,
+        key: 'fault.invisibleCharacter',
+        values: { codes, count: codes.length },
       });
     }
     lines.push({ no, text });

@@ -2,7 +2,8 @@
 // one named at its line.
 import { describe, expect, it } from 'vitest';
 import { compileChapterFile } from '../src/chapter_file.js';
-import { FindingSink, type Finding } from '../src/faults.js';
+import { FindingSink, findingText, type Finding } from '../src/faults.js';
+import { texts } from '../src/texts/texts.js';
 import type { PackChapter, PackMedia } from '../src/pack.js';
 
 const HEADER = [
@@ -17,7 +18,8 @@ function compile(body: string[], hasPicture?: (pic: string) => boolean) {
   const sink = new FindingSink('a.txt');
   const text = [...HEADER, ...body].join('\n') + '\n';
   const { chapter } = compileChapterFile(new TextEncoder().encode(text), sink, hasPicture);
-  const lines = (fs: Finding[]) => fs.map((f) => `${f.line ?? '-'} ${f.text}`);
+  // In English: the catalogues' own tests check the Chinese.
+  const lines = (fs: Finding[]) => fs.map((f) => `${f.line ?? '-'} ${findingText(f, texts('en'))}`);
   return { chapter, errors: lines(sink.errors), warnings: lines(sink.warnings) };
 }
 
@@ -107,7 +109,7 @@ describe('a malformed marker is a fault at its line', () => {
       'an unknown sticker',
       ['1 爸爸：[表情：翻白眼]'],
       5,
-      /unknown sticker "翻白眼": use one of 狗头 捂脸 裂开 吃瓜 点赞 抱拳 流泪 微笑/,
+      /unknown sticker "翻白眼": use one of 狗头, 捂脸, 裂开, 吃瓜, 点赞, 抱拳, 流泪, 微笑/,
     ],
     ['a voice of 0 seconds', ['1 爸爸：[语音：0]'], 5, /whole seconds, 1 to 60, not "0"/],
     ['a voice of 61 seconds', ['1 爸爸：[语音：61]'], 5, /whole seconds, 1 to 60, not "61"/],

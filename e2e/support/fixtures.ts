@@ -6,6 +6,7 @@ import {
   expect,
   type APIRequestContext,
   type BrowserContext,
+  type Locator,
   type Page,
 } from '@playwright/test';
 import { noCjkFontConfig, systemCjkFont } from './fonts';
@@ -229,6 +230,42 @@ export async function installThenGoOffline(page: Page, context: BrowserContext):
     await navigator.serviceWorker.ready;
   });
   await context.setOffline(true);
+}
+
+/**
+ * Taps `target` with a finger until `then` holds: once it has stopped moving, and each time
+ * where it stands at that moment. For the next-chapter arrow at a chapter's end.
+ */
+export async function tapUntil(
+  page: Page,
+  target: Locator,
+  then: () => Promise<void>,
+): Promise<void> {
+  // A finger on the button itself: the locator's tap scrolls every ancestor to the button
+  // first, the tab pager's clipped viewport included, which no player's tap does.
+  await expect(target).toBeInViewport({ ratio: 1 });
+  // The rows are measured after the history is drawn: tap once the arrow has stopped moving.
+  let at = await target.boundingBox();
+  await expect
+    .poll(
+      async () => {
+        const now = await target.boundingBox();
+        const still = now?.x === at?.x && now?.y === at?.y;
+        at = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  // The footer is measured again 500 ms after the history is drawn and 1 s after a group closes,
+  // which can move the arrow after it stood still, as it can under a player's finger: each try
+  // taps where the arrow is at that moment (a tap beside it lands on the footer, which is harmless
+  // at a chapter's end).
+  await expect(async () => {
+    const box = await target.boundingBox();
+    await page.touchscreen.tap((box?.x ?? 0) + 24, (box?.y ?? 0) + 24);
+    await then();
+  }).toPass();
 }
 
 /**

@@ -11,9 +11,10 @@ import { loadKeys } from './auth/keys.js';
 import { AliyunSmsSender } from './auth/sms_aliyun.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './auth/sms_sender.js';
 import { TencentSmsSender } from './auth/sms_tencent.js';
-import { systemClock, type Clock } from './clock.js';
+import { MovableClock, systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { ContentPack } from '@qiro/content';
+import type { SourceFile } from './content/pack_dir.js';
 import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase } from './db/database.js';
@@ -86,11 +87,16 @@ export class StartupError extends Error {
   override name = 'StartupError';
 }
 
-async function loadPack(config: Config, options: ServerOptions): Promise<ContentPack> {
-  if (options.pack !== undefined) return options.pack;
-  const { loadPackDir } = await import('./content/index.js');
+/** The pack for an empty database, with its files as written when it comes from a folder. */
+async function loadPack(
+  config: Config,
+  options: ServerOptions,
+): Promise<{ pack: ContentPack; sources?: SourceFile[] }> {
+  if (options.pack !== undefined) return { pack: options.pack };
+  const { loadPackDir, readPackDir, sourcesOf } = await import('./content/index.js');
   try {
-    return await loadPackDir(config.contentDir, { staticDir: config.staticDir });
+    const pack = await loadPackDir(config.contentDir, { staticDir: config.staticDir });
+    return { pack, sources: sourcesOf(await readPackDir(config.contentDir)) };
   } catch (e) {
     throw new StartupError(`the database is empty and ${(e as Error).message}`, { cause: e });
   }
@@ -104,7 +110,9 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const clock = options.clock ?? systemClock;
+  // In test mode the end-to-end tests may move the server's time on (POST /test/clock).
+  const movable = options.clock === undefined && config.testMode ? new MovableClock() : undefined;
+  const clock = options.clock ?? movable ?? systemClock;
   // Set once the server's logger exists; start-up faults are thrown, not logged.
   let connectionLost: (error: Error) => void = () => undefined;
   let writes: WriteHealth | undefined;
@@ -215,8 +223,18 @@ export async function buildServer(
     app.addHook('onClose', closeDb);
 
     if (await isContentEmpty(db)) {
-      const summary = await importPack(db, await loadPack(config, options), { onlyIfEmpty: true });
+      const { pack, sources } = await loadPack(config, options);
+      const summary = await importPack(db, pack, {
+        onlyIfEmpty: true,
+        ...(sources === undefined ? {} : { sources }),
+      });
       if (summary.imported) app.log.info({ chapters: summary.chapters }, 'content pack loaded');
+    }
+    if (options.pack === undefined) {
+      const { adoptPackFolder } = await import('./content/index.js');
+      if (await adoptPackFolder(db, config.contentDir).catch(() => false)) {
+        app.log.info({ dir: config.contentDir }, "content pack's files taken from its folder");
+      }
     }
 
     // Bodies are JSON from the app and must have the right types; only the text of paths and
@@ -338,6 +356,13 @@ export async function buildServer(
         config.testMode && smsSender instanceof ConsoleSmsSender
           ? (mobile) => smsSender.lastCode(mobile)
           : undefined,
+      moveClock:
+        movable === undefined
+          ? undefined
+          : (ms) => {
+              movable.advance(ms);
+              return movable.now();
+            },
     });
     await registerStudio(app, { config, db, clock });
     metrics.watch({

@@ -11,6 +11,7 @@ import {
 } from './db/database.js';
 import { isStorageFull } from './db/faults.js';
 import { appIsBuilt } from './http/static_files.js';
+import { studioIsBuilt } from './studio/routes.js';
 
 const say = (line: string) => console.log(`[qiro] ${line}`);
 
@@ -84,6 +85,12 @@ async function main(): Promise<void> {
     say(
       'the app is not built yet: run `npm run build -w @qiro/app` (or `npm start` at the repository root).',
     );
+  }
+  if (config.studioKey !== undefined) {
+    say(`the writers' studio is at ${url}studio/ (sign in there with QIRO_STUDIO_KEY).`);
+    if (!studioIsBuilt(config.studioDir)) {
+      say('the studio is not built yet: run `npm run build` at the repository root.');
+    }
   }
   say(
     config.smsSender === 'console'

@@ -57,6 +57,18 @@ describe('the console', () => {
     );
     expect(lines).toContainEqual(expect.stringMatching(/^\[qiro\] open http:\/\/127\.0\.0\.1:/));
     expect(lines).toContainEqual(expect.stringMatching(/QIRO_LOG_LEVEL=info/));
+    expect(lines.filter((l) => l.includes("writers' studio"))).toEqual([]);
+  });
+
+  it('says where the writers’ studio is when its key is set, never the key', async () => {
+    const key = randomBytes(24).toString('hex');
+    const lines = await run({ QIRO_STUDIO_KEY: key });
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^\[qiro\] the writers' studio is at http:\/\/127\.0\.0\.1:\d+\/studio\/ /,
+      ),
+    );
+    expect(lines.join('\n')).not.toContain(key);
   });
 
   it('of a production run: a JSON line per request besides, none with the code', async () => {

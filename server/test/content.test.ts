@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Finding } from '@qiro/content';
+import { type Finding, findingText, texts } from '@qiro/content';
 import { loadPackDir, validatePackDir } from '../src/content/index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -44,6 +44,8 @@ const HEADER = [
 const chapter = (...body: string[]): string => [...HEADER, ...body].join('\n') + '\n';
 
 const at = (f: Finding): string => `${f.file}:${f.line ?? '-'}`;
+/** What was found, in English: the catalogues' own test checks the Chinese. */
+const english = (f: Finding): string => findingText(f, texts('en'));
 
 describe('faults are reported at their file and line', () => {
   const cases: {
@@ -259,7 +261,7 @@ describe('faults are reported at their file and line', () => {
   it.each(cases)('$name', async ({ files, where, text }) => {
     const result = await validatePackDir(await writePack(files));
     expect(result.pack).toBeUndefined();
-    expect(result.errors.map((e) => `${at(e)} ${e.text}`)).toContainEqual(
+    expect(result.errors.map((e) => `${at(e)} ${english(e)}`)).toContainEqual(
       expect.stringMatching(new RegExp(`^${where} .*${text.source}`)),
     );
   });
@@ -320,7 +322,7 @@ describe('warnings where a joke gives itself away', () => {
     const result = await validatePackDir(await writePack({ 'chapters/a.txt': chapter(...body) }));
     expect(result.errors).toEqual([]);
     expect(result.pack).toBeDefined();
-    expect(result.warnings.map((w) => `${at(w)} ${w.text}`)).toContainEqual(
+    expect(result.warnings.map((w) => `${at(w)} ${english(w)}`)).toContainEqual(
       expect.stringMatching(new RegExp(`^${where} .*${text.source}`)),
     );
   });
@@ -332,7 +334,7 @@ describe('warnings where a joke gives itself away', () => {
     });
     const result = await validatePackDir(dir, { staticDir: path.join(dir, 'static') });
     expect(result.errors).toEqual([]);
-    expect(result.warnings.map((w) => `${at(w)} ${w.text}`)).toEqual([
+    expect(result.warnings.map((w) => `${at(w)} ${english(w)}`)).toEqual([
       'chapters/a.txt:4 avatar wla/avatars/me.png is not on the asset host yet: list it in AVATARS.md',
       'banners.txt:1 picture wla/guide/1.png is not on the asset host yet: list it in AVATARS.md',
     ]);
@@ -358,8 +360,8 @@ describe('the committed packs', () => {
     ['media test', path.join(here, 'fixtures', 'pack-media')],
   ])('the %s pack validates clean, with every picture on the asset host', async (_name, dir) => {
     const { errors, warnings } = await validatePackDir(dir, { staticDir });
-    expect(errors.map((e) => `${at(e)} ${e.text}`)).toEqual([]);
-    expect(warnings.map((w) => `${at(w)} ${w.text}`)).toEqual([]);
+    expect(errors.map((e) => `${at(e)} ${english(e)}`)).toEqual([]);
+    expect(warnings.map((w) => `${at(w)} ${english(w)}`)).toEqual([]);
   });
 
   it('the shipped pack is big enough to play', async () => {

@@ -88,11 +88,10 @@ describe.each(backends)(
       const before = await progress();
       expect(before.closed.length).toBeGreaterThan(pack.chapters.length);
 
-      const outcome = await checkAndImport(
-        h.app.db,
-        await readPackDir(shippedPack),
-        pictureCheck(staticDir),
-      );
+      const outcome = await checkAndImport(h.app.db, await readPackDir(shippedPack), {
+        hasPicture: pictureCheck(staticDir),
+        by: { source: 'import', at: h.clock.now() },
+      });
       expect(outcome.validation.errors).toEqual([]);
       expect(outcome.refused).toBeUndefined();
       expect(outcome.summary?.imported).toBe(true);

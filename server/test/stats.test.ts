@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packStats } from '../src/content/stats.js';
-import { averageTries, firstTryRate, fooledRate } from '@qiro/content';
+import { averageTries, firstTryRate, fooledRate, texts } from '@qiro/content';
 import { statsCsv, statsTable } from '../src/content/stats_report.js';
 import { backends, dataOf, fixturePack, startHarness, type Harness } from './harness.js';
 
@@ -105,12 +105,16 @@ describe.each(backends)('writers’ statistics on %s', (backend) => {
 
   it('prints a table per chapter and CSV, too few players shown as such', async () => {
     const stats = await packStats(h.app.db);
-    const table = statsTable(stats).join('\n');
-    expect(table).toContain('第1章 测试第一章: 7 started, 5 finished (71%)');
-    expect(table).toMatch(/message 5 +6 +67% +1\.2 +不回 33%/);
-    expect(table).toMatch(/message 7 +5 +40% +1\.6 +饺子 60%, 面条 0%/);
-    expect(table).toContain('第2章 测试第二章: 1 started, 0 finished (too few)');
-    expect(table).toMatch(/message 5 +0 +too few +too few +不去 too few/);
+    const table = statsTable(stats, texts('zh')).join('\n');
+    expect(table).toContain('第 1 章 测试第一章：7 人开始，5 人读完（71%）');
+    expect(table).toMatch(/第 5 条 +6 +67% +1\.2 +不回 33%/);
+    expect(table).toMatch(/第 7 条 +5 +40% +1\.6 +饺子 60%，面条 0%/);
+    expect(table).toContain('第 2 章 测试第二章：1 人开始，0 人读完（人数太少）');
+    expect(table).toMatch(/第 5 条 +0 +人数太少 +人数太少 +不去 人数太少/);
+    const english = statsTable(stats, texts('en')).join('\n');
+    expect(english).toContain('chapter 1 测试第一章: 7 started, 5 finished (71%)');
+    expect(english).toMatch(/message 7 +5 +40% +1\.6 +饺子 60%, 面条 0%/);
+    expect(english).toMatch(/message 5 +0 +too few +too few +不去 too few/);
     const csv = statsCsv(stats).split('\n');
     expect(csv[0]).toBe(
       'chapter,message,players,solved,first_try,first_try_rate,average_tries,option,fooled,fooled_rate,text',

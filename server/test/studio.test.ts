@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Finding } from '@qiro/content';
+import { type Finding, findingText, texts } from '@qiro/content';
 import { buildServer } from '../src/app.js';
 import { KEY_TRY_LIMITS } from '../src/http/operator_key.js';
 import {
@@ -31,8 +31,10 @@ describe.each(backends)('the studio on %s', (backend) => {
   beforeEach(async () => {
     packDir = await mkdtemp(path.join(work, 'pack-'));
     await cp(fixturePackDir, packDir, { recursive: true });
+    // The pack comes from the folder, as on a real first start: the database keeps its files.
     h = await startHarness(backend, {
       env: { QIRO_STUDIO_KEY: KEY, QIRO_CONTENT_DIR: packDir },
+      options: { pack: undefined },
     });
   });
   afterEach(async () => {
@@ -56,6 +58,10 @@ describe.each(backends)('the studio on %s', (backend) => {
       ...(body === undefined ? {} : { payload: body }),
     });
   const chapterOne = () => readFile(path.join(packDir, 'chapters', '1.txt'), 'utf8');
+  const publishedChapterOne = async () =>
+    dataOf<{ chapters: { file: string; text: string }[] }>(
+      await call('GET', '/studio/api/pack', KEY),
+    ).chapters.find((c) => c.file === 'chapters/1.txt')?.text;
   const publish = async (edit: (text: string) => string, file = '1.txt') =>
     call('POST', '/studio/api/publish', KEY, { file, text: edit(await chapterOne()) });
 
@@ -110,27 +116,112 @@ describe.each(backends)('the studio on %s', (backend) => {
     expect(orphaning.statusCode).toBe(409);
     const [orphan, ...more] = orphaning.json<{ data: { errors: Finding[] } }>().data.errors;
     expect(more).toEqual([]);
-    expect(orphan).toMatchObject({ file: 'chapters/1.txt', line: 7 });
-    expect(orphan?.text).toMatch(/^message 1 began a group .* now message 9 \(line 6\)/);
+    expect(orphan).toEqual({
+      file: 'chapters/1.txt',
+      line: 7,
+      key: 'orphan.groupNotFirst',
+      values: { number: 1, first: 9, firstLine: 6 },
+    });
+    expect(findingText(orphan!, texts('en'))).toMatch(
+      /^message 1 began a group .* now message 9 \(line 6\)/,
+    );
+    expect(findingText(orphan!, texts('zh'))).toMatch(
+      /^第 1 条消息是一组的开头.*现在这一组却从第 9 条消息（第 6 行）开始/,
+    );
+
+    // A removed line is shown where it stood.
+    const removed = await publish((t) => t.replace('1 妈妈：吃饭了吗\n', ''));
+    expect(removed.json<{ data: { errors: Finding[] } }>().data.errors).toEqual([
+      { file: 'chapters/1.txt', line: 6, key: 'orphan.groupGone', values: { number: 1 } },
+    ]);
 
     const faulty = await publish((t) => t.replace('2 我：还没', '2 三舅：还没'));
     expect(faulty.statusCode).toBe(422);
-    expect(faulty.json<{ data: { errors: unknown[] } }>().data.errors).toEqual([
-      {
-        file: 'chapters/1.txt',
-        line: 7,
-        text: 'missing role "三舅": declare it in the header with "角色：…"',
-      },
-    ]);
-    expect(await chapterOne()).toBe(before);
+    expect(faulty.json<{ data: { reason: string; errors: Finding[] } }>().data).toEqual({
+      reason: 'faults',
+      errors: [
+        { file: 'chapters/1.txt', line: 7, key: 'fault.missingRole', values: { name: '三舅' } },
+      ],
+    });
+    expect(await publishedChapterOne()).toBe(before);
 
     const safe = await publish((t) => t.replace('1 妈妈：吃饭了吗', '1 妈妈：吃了吗'));
     expect(dataOf(safe)).toMatchObject({ chapters: 2, groups: 6 });
-    expect(await chapterOne()).toContain('1 妈妈：吃了吗');
+    expect(await publishedChapterOne()).toContain('1 妈妈：吃了吗');
+    // The database holds what is published; the folder in the repository takes it by an export.
+    expect(await chapterOne()).toBe(before);
     const history = dataOf<{ historyMessages: { content: string }[] }>(
       await h.get('/app/api/b/chapters/1/dialogs/history', token),
     );
     expect(history.historyMessages[0]!.content).toBe('吃了吗');
+  });
+
+  it('logs who published what and when, with the change against the previous version', async () => {
+    const session = await openSession(h, '小王');
+    const edited = (await chapterOne()).replace('1 妈妈：吃饭了吗', '1 妈妈：吃了吗');
+    h.clock.advance(60_000);
+    const at = h.clock.now();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/studio/api/publish',
+      headers: { cookie: session.cookie },
+      payload: { file: '1.txt', text: edited },
+    });
+    expect(res.statusCode).toBe(200);
+    // A new chapter, through the header (a tool's call names no writer).
+    const newChapter = (await chapterOne())
+      .replace('章节：1', '章节：3')
+      .replace('标题：测试第一章', '标题：第三章');
+    expect(
+      (await call('POST', '/studio/api/publish', KEY, { file: '3.txt', text: newChapter }))
+        .statusCode,
+    ).toBe(200);
+
+    const log = dataOf<{ id: number; writer: string | null; file: string }[]>(
+      await call('GET', '/studio/api/publishes', KEY),
+    );
+    expect(log).toEqual([
+      {
+        id: log[0]!.id,
+        at,
+        source: 'studio',
+        writer: null,
+        file: 'chapters/3.txt',
+        added: 21,
+        removed: 0,
+      },
+      {
+        id: log[1]!.id,
+        at,
+        source: 'studio',
+        writer: '小王',
+        file: 'chapters/1.txt',
+        added: 1,
+        removed: 1,
+      },
+    ]);
+    const entry = dataOf<{ hunks: { oldStart: number; newStart: number; lines: string[] }[] }>(
+      await call('GET', `/studio/api/publishes/${log[1]!.id}`, KEY),
+    );
+    expect(entry).toMatchObject({ created: false, deleted: false });
+    expect(entry.hunks).toEqual([
+      {
+        oldStart: 3,
+        newStart: 3,
+        lines: [
+          ' 角色：1 | 妈妈 | mom.png | 左',
+          ' 角色：2 | 我 | me.png | 右',
+          ' ',
+          '-1 妈妈：吃饭了吗',
+          '+1 妈妈：吃了吗',
+          ' 2 我：还没',
+          ' 3 妈妈：那快去吃',
+          ' ---',
+        ],
+      },
+    ]);
+    expect((await call('GET', '/studio/api/publishes/999999', KEY)).statusCode).toBe(404);
+    expect(h.logs.join('\n')).not.toContain(session.token);
   });
 
   it('limits wrong keys per address and overall, across server copies, until the window ends', async () => {
@@ -184,6 +275,117 @@ describe.each(backends)('the studio on %s', (backend) => {
       expect(res.statusCode).toBe(400);
     },
   );
+});
+
+/** Types the key as the studio's page does; returns the session's cookie. */
+async function openSession(h: Harness, writer: string): Promise<{ cookie: string; token: string }> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/studio/api/session',
+    payload: { key: KEY, writer },
+  });
+  expect(res.statusCode).toBe(200);
+  const set = res.cookies.find((c) => c.name === 'qiro_studio')!;
+  return { cookie: `qiro_studio=${set.value}`, token: set.value };
+}
+
+describe('the studio session', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness('sqlite', { env: { QIRO_STUDIO_KEY: KEY } });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const get = (url: string, cookie?: string) =>
+    h.app.inject({ method: 'GET', url, headers: cookie === undefined ? {} : { cookie } });
+
+  it('opens with the key alone, as an HttpOnly strict cookie for twelve hours that holds no key', async () => {
+    const wrong = await h.app.inject({
+      method: 'POST',
+      url: '/studio/api/session',
+      payload: { key: KEY.replace('0', 'x'), writer: '小王' },
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.cookies).toEqual([]);
+
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/studio/api/session',
+      payload: { key: KEY, writer: ' 小王 ' },
+    });
+    expect(res.statusCode).toBe(200);
+    const [cookie] = res.cookies;
+    expect(cookie).toMatchObject({
+      name: 'qiro_studio',
+      path: '/studio/',
+      httpOnly: true,
+      sameSite: 'Strict',
+      maxAge: 12 * 3600,
+    });
+    expect(cookie?.value).not.toContain(KEY);
+    expect(Buffer.from(cookie!.value.split('.')[1]!, 'base64url').toString()).not.toContain(KEY);
+    expect(dataOf(res)).toEqual({ writer: '小王', expiresAt: h.clock.now() + 12 * 3600 * 1000 });
+  });
+
+  it('lets the browser in until it expires or is forgotten', async () => {
+    const { cookie } = await openSession(h, '小李');
+    expect((await get('/studio/api/stats', cookie)).statusCode).toBe(200);
+    expect(dataOf(await get('/studio/api/session', cookie))).toMatchObject({ writer: '小李' });
+    expect((await get('/studio/api/stats', 'qiro_studio=forged.token.value')).statusCode).toBe(401);
+    expect((await get('/studio/api/stats')).statusCode).toBe(401);
+
+    const forget = await h.app.inject({
+      method: 'DELETE',
+      url: '/studio/api/session',
+      headers: { cookie },
+    });
+    expect(forget.statusCode).toBe(200);
+    expect(forget.cookies[0]).toMatchObject({ name: 'qiro_studio', value: '', path: '/studio/' });
+
+    h.clock.advance(12 * 3600 * 1000 - 1000);
+    expect((await get('/studio/api/stats', cookie)).statusCode).toBe(200);
+    h.clock.advance(1000);
+    expect((await get('/studio/api/stats', cookie)).statusCode).toBe(401);
+    expect((await get('/studio/api/session', cookie)).statusCode).toBe(401);
+  });
+
+  it('counts wrong keys typed into the page with the other wrong keys', async () => {
+    const { perAddress } = KEY_TRY_LIMITS;
+    const open = (key: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/studio/api/session',
+        remoteAddress: '10.9.0.1',
+        payload: { key, writer: '小王' },
+      });
+    const statuses = [];
+    for (let i = 0; i <= perAddress; i++) statuses.push((await open(`${KEY}-${i}`)).statusCode);
+    expect(statuses).toEqual([...Array<number>(perAddress).fill(401), 429]);
+    const right = await open(KEY);
+    expect(right.statusCode).toBe(429);
+    expect(right.cookies).toEqual([]);
+    h.clock.advance(KEY_TRY_LIMITS.windowMs);
+    expect((await open(KEY)).statusCode).toBe(200);
+  });
+
+  it('ends with the key: a session of another key is refused', async () => {
+    const other = await startHarness('sqlite', {
+      env: { QIRO_STUDIO_KEY: `${KEY}-another` },
+    });
+    try {
+      const { cookie } = await openSession(h, '小王');
+      const res = await other.app.inject({
+        method: 'GET',
+        url: '/studio/api/stats',
+        headers: { cookie },
+      });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('the studio page', () => {

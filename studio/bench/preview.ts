@@ -37,6 +37,7 @@ export async function benchPreview(cpuSlowdowns: number[]): Promise<PreviewFigur
       const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
       const page = await context.newPage();
       await page.goto(`${server.url}/studio/`);
+      await page.getByTestId('studio-writer').fill('bench');
       await page.getByTestId('studio-key').fill(KEY);
       await page.getByRole('button', { name: 'Open' }).click();
       await page.getByTestId('preview').getByTestId('dialog-list').waitFor();

@@ -1,57 +1,106 @@
 import { useState, type FormEvent } from 'react';
-import { type Finding, formatFinding } from '@qiro/content';
-import { ScriptEditor } from './editor/script_editor';
-import { Preview } from './preview/preview';
+import { LANGS, type Lang } from '@qiro/content';
+import { CalendarPage } from './calendar/calendar_page';
+import { LogPage } from './log/log_page';
 import type { PreviewState } from './preview/preview_state';
 import { StatsPage } from './stats/stats_page';
 import { useStore } from './store';
-import type { StudioState } from './studio_state';
+import type { StudioState, StudioTab } from './studio_state';
+import { Writing } from './writing';
 
-/** The studio: the key first, then the script beside its preview, or the statistics. */
+const TABS: {
+  tab: StudioTab;
+  label: 'studio.tab.write' | 'studio.tab.calendar' | 'studio.tab.log' | 'studio.tab.stats';
+}[] = [
+  { tab: 'editor', label: 'studio.tab.write' },
+  { tab: 'calendar', label: 'studio.tab.calendar' },
+  { tab: 'log', label: 'studio.tab.log' },
+  { tab: 'stats', label: 'studio.tab.stats' },
+];
+
+/** The studio: the key first, then the script beside its preview, the calendar, log or statistics. */
 export function StudioPage({ state, preview }: { state: StudioState; preview: PreviewState }) {
   useStore(state);
+  useStore(state.lang);
+  const { t } = state;
+  if (state.status === 'checking') return null;
   if (state.status !== 'ready') return <KeyForm state={state} />;
   return (
     <div className="studio">
       <header className="bar">
-        <strong>Qiro studio</strong>
+        <strong>{t.t('studio.title')}</strong>
         <nav>
-          <button
-            type="button"
-            aria-pressed={state.tab === 'editor'}
-            onClick={() => state.showEditor()}
-          >
-            Write
-          </button>
-          <button
-            type="button"
-            aria-pressed={state.tab === 'stats'}
-            onClick={() => void state.showStats()}
-          >
-            Statistics
-          </button>
+          {TABS.map(({ tab, label }) => (
+            <button
+              type="button"
+              key={tab}
+              aria-pressed={state.tab === tab}
+              onClick={() => state.show(tab)}
+            >
+              {t.t(label)}
+            </button>
+          ))}
         </nav>
+        <span className="session" data-testid="session">
+          {t.t('studio.session', {
+            writer: state.session?.writer ?? '',
+            until: t.date(state.session?.expiresAt ?? 0, 'dayTime'),
+          })}
+        </span>
+        <button type="button" className="link" onClick={() => void state.forget()}>
+          {t.t('studio.forget')}
+        </button>
+        <LangChoice state={state} />
       </header>
-      {state.tab === 'editor' ? (
-        <Writing state={state} preview={preview} />
-      ) : (
-        <StatsPage state={state} />
-      )}
+      {state.tab === 'editor' && <Writing state={state} preview={preview} />}
+      {state.tab === 'calendar' && <CalendarPage state={state} />}
+      {state.tab === 'log' && <LogPage state={state} />}
+      {state.tab === 'stats' && <StatsPage state={state} />}
     </div>
   );
 }
 
+function LangChoice({ state }: { state: StudioState }) {
+  const { t } = state;
+  return (
+    <select
+      aria-label={t.t('studio.language')}
+      value={t.lang}
+      onChange={(e) => state.lang.choose(e.currentTarget.value as Lang)}
+      data-testid="language"
+    >
+      {LANGS.map((lang) => (
+        <option key={lang} value={lang}>
+          {t.t(lang === 'zh' ? 'studio.language.zh' : 'studio.language.en')}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function KeyForm({ state }: { state: StudioState }) {
+  const { t } = state;
   const [key, setKey] = useState('');
+  const [writer, setWriter] = useState('');
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    void state.unlock(key);
+    void state.unlock(key, writer);
   };
   return (
     <form className="key-form" onSubmit={submit}>
-      <h1>Qiro studio</h1>
+      <h1>{t.t('studio.title')}</h1>
       <label>
-        Studio key{' '}
+        {t.t('studio.key.writer')}
+        <input
+          autoComplete="name"
+          maxLength={30}
+          value={writer}
+          onChange={(e) => setWriter(e.currentTarget.value)}
+          data-testid="studio-writer"
+        />
+      </label>
+      <label>
+        {t.t('studio.key.key')}
         <input
           type="password"
           autoComplete="off"
@@ -60,127 +109,18 @@ function KeyForm({ state }: { state: StudioState }) {
           data-testid="studio-key"
         />
       </label>
-      <button type="submit" disabled={state.status === 'loading' || key === ''}>
-        Open
+      <p className="note">{t.t('studio.key.kept')}</p>
+      <button
+        type="submit"
+        disabled={state.status === 'loading' || key === '' || writer.trim() === ''}
+      >
+        {t.t('studio.key.open')}
       </button>
-      {state.keyError && <p className="error">{state.keyError}</p>}
+      {state.keyRefused && <p className="error">{t.t('studio.key.refused')}</p>}
+      {state.loadError && (
+        <p className="error">{t.t('studio.failed', { error: state.loadError })}</p>
+      )}
+      <LangChoice state={state} />
     </form>
   );
-}
-
-function Writing({ state, preview }: { state: StudioState; preview: PreviewState }) {
-  const [newName, setNewName] = useState('');
-  const { errors, warnings } = state.check;
-  return (
-    <div className="writing">
-      <div className="files">
-        <select
-          value={state.file}
-          onChange={(e) => state.open(e.currentTarget.value)}
-          data-testid="chapter-file"
-        >
-          {state.chapterFiles().map((f) => (
-            <option key={f} value={f}>
-              {f}
-              {state.hasDraft(f) ? ' (draft)' : ''}
-            </option>
-          ))}
-        </select>
-        <input
-          placeholder="new file name, e.g. 09-summer"
-          value={newName}
-          onChange={(e) => setNewName(e.currentTarget.value)}
-          data-testid="new-file-name"
-        />
-        <button type="button" onClick={() => state.newChapter(newName)}>
-          New chapter
-        </button>
-        {state.hasDraft(state.file) && (
-          <button type="button" onClick={() => state.discard()}>
-            Discard draft
-          </button>
-        )}
-        <button
-          type="button"
-          className="publish"
-          disabled={errors.length > 0 || state.publish.kind === 'publishing'}
-          onClick={() => void state.publishDraft()}
-        >
-          Publish
-        </button>
-      </div>
-      <div className="panes">
-        <div className="script-pane">
-          <ScriptEditor state={state} />
-          <Findings
-            state={state}
-            title={`${errors.length} fault${errors.length === 1 ? '' : 's'}, ${warnings.length} warning${warnings.length === 1 ? '' : 's'}`}
-            findings={[...errors, ...warnings]}
-            testId="findings"
-          />
-          <PublishOutcome state={state} />
-        </div>
-        <div className="preview-pane">
-          <Preview studio={state} preview={preview} />
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function Findings({
-  state,
-  title,
-  findings,
-  testId,
-}: {
-  state: StudioState;
-  title: string;
-  findings: Finding[];
-  testId: string;
-}) {
-  return (
-    <div className="findings" data-testid={testId}>
-      <div>{title}</div>
-      <ul>
-        {findings.map((f) => (
-          <li key={formatFinding(f)}>
-            <button
-              type="button"
-              className="link"
-              onClick={() => state.showLine(f.file, f.line ?? 1)}
-            >
-              {formatFinding(f)}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-function PublishOutcome({ state }: { state: StudioState }) {
-  const p = state.publish;
-  switch (p.kind) {
-    case 'idle':
-      return null;
-    case 'publishing':
-      return <p className="outcome">Publishing…</p>;
-    case 'published':
-      return (
-        <p className="outcome ok" data-testid="published">
-          Published: players see it now ({p.published.chapters} chapters, {p.published.groups}{' '}
-          groups, {p.published.messages} messages).
-        </p>
-      );
-    case 'refused':
-      return (
-        <Findings
-          state={state}
-          title={`Not published: ${p.message}`}
-          findings={p.errors}
-          testId="refused"
-        />
-      );
-  }
 }

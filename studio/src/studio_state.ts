@@ -1,45 +1,46 @@
-// The studio's flow: the key, the installed pack, the chapter being written and its draft,
-// the checks of every change, publishing, and the statistics.
+// The studio's flow: the session, the published pack, the chapter being written and its draft,
+// the checks of every change, publishing, the statistics, the release calendar and the log.
 
 import type { Finding, PackStats } from '@qiro/content';
-import { KeyRefused, StudioApi, type Published } from './api';
+import {
+  KeyRefused,
+  StudioApi,
+  type LogChange,
+  type LogEntry,
+  type Published,
+  type Session,
+} from './api';
 import { Drafts } from './drafts';
+import { CHAPTERS, chapterTemplate, type NewChapter } from './new_chapter';
+import { LangSetting } from './lang';
 import { checkScript, type ScriptCheck } from './script/check';
+import { withRelease } from './script/release';
 import { Store } from './store';
 
-const KEY_SLOT = 'qiro-studio-key';
-const CHAPTERS = 'chapters/';
-
-export type StudioTab = 'editor' | 'stats';
+export type StudioTab = 'editor' | 'calendar' | 'log' | 'stats';
 
 export type PublishStatus =
   | { kind: 'idle' }
   | { kind: 'publishing' }
-  | { kind: 'published'; published: Published }
-  | { kind: 'refused'; message: string; errors: Finding[] };
+  /** `opensAt`: when players first see it, if that is still to come. */
+  | { kind: 'published'; published: Published; opensAt: number | undefined }
+  | { kind: 'refused'; reason: 'faults' | 'orphans' | 'unavailable'; errors: Finding[] };
 
-/** A new chapter's first lines: valid as they stand, to be rewritten. */
-function chapterTemplate(chapter: number): string {
-  return [
-    '# 新的一章：写下这一章的笑点',
-    `章节：${chapter}`,
-    '标题：新的一章',
-    '角色：1 | 妈妈 | mom.png | 左',
-    '角色：2 | 我 | me.png | 右',
-    '',
-    '1 妈妈：在吗',
-    '2 我：在',
-    '3 妈妈？',
-    '对：没事，就看看你在不在',
-    '错：有件事想跟你说',
-    '后续：。',
-    '',
-  ].join('\n');
+/** A chapter on the release calendar. */
+export interface Release {
+  file: string;
+  chapter: number;
+  title: string;
+  releaseAt: number;
+  /** Only a draft carries this time so far. */
+  draft: boolean;
 }
 
 export class StudioState extends Store {
-  status: 'locked' | 'loading' | 'ready' = 'locked';
-  keyError = '';
+  status: 'checking' | 'locked' | 'loading' | 'ready' = 'checking';
+  keyRefused = false;
+  loadError = '';
+  session: Session | undefined;
   tab: StudioTab = 'editor';
   installed = new Map<string, string>();
   avatars: ReadonlySet<string> = new Set();
@@ -50,44 +51,99 @@ export class StudioState extends Store {
   publish: PublishStatus = { kind: 'idle' };
   stats: PackStats | undefined;
   statsError = '';
+  log: LogEntry[] | undefined;
+  change: LogChange | undefined;
   /** A line the editor should show, bumped with every request. */
   reveal = { line: 0, seq: 0 };
-  #api: StudioApi | undefined;
+  readonly #api: StudioApi;
   /** Lines of the installed chapters' messages, built when first asked for. */
   #lines: Map<number, { file: string; line: number }> | undefined;
 
   constructor(
+    readonly lang: LangSetting,
     private readonly drafts = new Drafts(),
-    private readonly session: Storage = sessionStorage,
-    private readonly apiBase?: string,
+    api?: StudioApi,
+    /** The browser's time, for what is still to come. */
+    readonly now: () => number = () => Date.now(),
   ) {
     super();
+    this.#api = api ?? new StudioApi();
   }
 
-  /** Opens with the key of this browser tab's session, if one was typed before. */
+  get t() {
+    return this.lang.t;
+  }
+
+  /** Opens with this browser's session, if its key was given before and not forgotten. */
   async start(): Promise<void> {
-    const key = this.session.getItem(KEY_SLOT);
-    if (key !== null) await this.unlock(key);
+    try {
+      this.session = await this.#api.session();
+    } catch (e) {
+      if (!(e instanceof KeyRefused)) this.loadError = String(e);
+      this.status = 'locked';
+      this.commit();
+      return;
+    }
+    await this.#load();
   }
 
-  async unlock(key: string): Promise<void> {
+  async unlock(key: string, writer: string): Promise<void> {
     this.status = 'loading';
-    this.keyError = '';
+    this.keyRefused = false;
+    this.loadError = '';
     this.commit();
-    const api = new StudioApi(key, this.apiBase);
     try {
-      const pack = await api.pack();
-      this.#api = api;
-      this.session.setItem(KEY_SLOT, key);
+      this.session = await this.#api.openSession(key, writer.trim());
+    } catch (e) {
+      this.status = 'locked';
+      if (e instanceof KeyRefused) this.keyRefused = true;
+      else this.loadError = String(e);
+      this.commit();
+      return;
+    }
+    await this.#load();
+  }
+
+  /** This browser forgets the key (drafts stay). */
+  async forget(): Promise<void> {
+    await this.#api.forget().catch(() => undefined);
+    this.#locked();
+  }
+
+  #locked(): void {
+    this.session = undefined;
+    this.status = 'locked';
+    this.stats = undefined;
+    this.log = undefined;
+    this.change = undefined;
+    this.commit();
+  }
+
+  /** Runs a call; a session that ran out meanwhile brings the key form back. */
+  async #guarded<T>(work: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (e) {
+      if (!(e instanceof KeyRefused)) throw e;
+      this.#locked();
+      return undefined;
+    }
+  }
+
+  async #load(): Promise<void> {
+    this.status = 'loading';
+    this.commit();
+    try {
+      const pack = await this.#api.pack();
       this.installed = new Map(pack.chapters.map((c) => [c.file, c.text]));
       this.#lines = undefined;
       this.avatars = new Set(pack.avatars);
       this.status = 'ready';
       this.open(this.file || (this.chapterFiles()[0] ?? ''));
     } catch (e) {
-      this.session.removeItem(KEY_SLOT);
+      if (e instanceof KeyRefused) return this.#locked();
       this.status = 'locked';
-      this.keyError = e instanceof KeyRefused ? 'That key is not the studio key.' : String(e);
+      this.loadError = String(e);
       this.commit();
     }
   }
@@ -95,6 +151,11 @@ export class StudioState extends Store {
   /** Installed chapter files and drafts of new ones, in name order. */
   chapterFiles(): string[] {
     return [...new Set([...this.installed.keys(), ...this.drafts.files()])].sort();
+  }
+
+  /** Every chapter script the writer has here: the installed ones or their drafts. */
+  scripts(): string[] {
+    return this.chapterFiles().map((f) => this.drafts.get(f) ?? this.installed.get(f) ?? '');
   }
 
   hasDraft(file: string): boolean {
@@ -107,14 +168,11 @@ export class StudioState extends Store {
     this.setText(this.drafts.get(file) ?? this.installed.get(file) ?? '');
   }
 
-  /** Starts a new chapter from the template, numbered after the last installed one. */
-  newChapter(name: string): void {
-    const base = name.trim().replace(/\.txt$/, '') || 'new';
-    const file = `${CHAPTERS}${base}.txt`;
-    const numbers = [...this.installed.values()].map((t) =>
-      Number(/^章节\s*[:：]\s*(\d+)/m.exec(t)?.[1] ?? 0),
-    );
-    this.drafts.put(file, this.drafts.get(file) ?? chapterTemplate(Math.max(0, ...numbers) + 1));
+  /** Starts a new chapter from the template, with the number, title and file the writer gave. */
+  newChapter(chapter: NewChapter): void {
+    const file = `${CHAPTERS}${chapter.name}.txt`;
+    this.drafts.put(file, chapterTemplate(chapter, this.t));
+    this.tab = 'editor';
     this.open(file);
   }
 
@@ -125,6 +183,11 @@ export class StudioState extends Store {
     else this.drafts.put(this.file, text);
     if (this.publish.kind !== 'publishing') this.publish = { kind: 'idle' };
     this.setText(text);
+  }
+
+  /** Sets the script's release line ("2026-07-01 08:00", China's time), or removes it. */
+  setRelease(value: string | undefined): void {
+    this.edit(withRelease(this.text, value));
   }
 
   /** Drops the draft and goes back to the installed text. */
@@ -147,29 +210,43 @@ export class StudioState extends Store {
   }
 
   async publishDraft(): Promise<void> {
-    if (!this.#api || this.publish.kind === 'publishing') return;
+    if (this.publish.kind === 'publishing') return;
     const file = this.file;
     const text = this.text;
+    const releaseAt = this.check.chapter?.releaseAt;
     this.publish = { kind: 'publishing' };
     this.commit();
-    const result = await this.#api.publish(file.slice(CHAPTERS.length), text);
+    const result = await this.#guarded(() => this.#api.publish(file.slice(CHAPTERS.length), text));
+    if (result === undefined) return;
     if (result.ok) {
       this.installed.set(file, text);
       this.#lines = undefined;
+      this.log = undefined;
       if (this.drafts.get(file) === text) this.drafts.drop(file);
-      this.publish = { kind: 'published', published: result.published };
+      const later = releaseAt !== undefined && releaseAt > this.now();
+      this.publish = {
+        kind: 'published',
+        published: result.published,
+        opensAt: later ? releaseAt : undefined,
+      };
     } else {
-      this.publish = { kind: 'refused', message: result.message, errors: result.errors };
+      this.publish = { kind: 'refused', reason: result.reason, errors: result.errors };
     }
     this.commit();
   }
 
-  async showStats(): Promise<void> {
-    this.tab = 'stats';
+  show(tab: StudioTab): void {
+    this.tab = tab;
     this.commit();
-    if (!this.#api) return;
+    if (tab === 'stats') void this.#loadStats();
+    if (tab === 'log') void this.#loadLog();
+  }
+
+  async #loadStats(): Promise<void> {
     try {
-      this.stats = await this.#api.stats();
+      const stats = await this.#guarded(() => this.#api.stats());
+      if (stats === undefined) return;
+      this.stats = stats;
       this.statsError = '';
     } catch (e) {
       this.statsError = String(e);
@@ -177,9 +254,39 @@ export class StudioState extends Store {
     this.commit();
   }
 
-  showEditor(): void {
-    this.tab = 'editor';
+  async #loadLog(): Promise<void> {
+    const log = await this.#guarded(() => this.#api.log());
+    if (log === undefined) return;
+    this.log = log;
     this.commit();
+    const first = log[0];
+    if (first !== undefined && this.change === undefined) await this.showChange(first.id);
+  }
+
+  async showChange(id: number): Promise<void> {
+    const change = await this.#guarded(() => this.#api.change(id));
+    if (change === undefined) return;
+    this.change = change;
+    this.commit();
+  }
+
+  /** The chapters that carry a release time, drafts' times first where they differ. */
+  releases(): Release[] {
+    const releases: Release[] = [];
+    for (const file of this.chapterFiles()) {
+      const draft = this.drafts.get(file);
+      const text = draft ?? this.installed.get(file) ?? '';
+      const chapter = checkScript(file, text, undefined).chapter;
+      if (chapter?.releaseAt === undefined) continue;
+      releases.push({
+        file,
+        chapter: chapter.id,
+        title: chapter.title,
+        releaseAt: chapter.releaseAt,
+        draft: draft !== undefined,
+      });
+    }
+    return releases.sort((a, b) => a.releaseAt - b.releaseAt || a.chapter - b.chapter);
   }
 
   /** The installed file and line of a message, for the statistics' links to the editor. */

@@ -21,6 +21,7 @@ function pieces(line: string): [string, string][] {
 describe('highlighting of the chat script', () => {
   it.each<[string, [string, string][]]>([
     ['章节：3', [['章节：3', 'headerLine']]],
+    ['上线：2026-07-01 08:00', [['上线：2026-07-01 08:00', 'headerLine']]],
     ['角色：1 | 妈妈 | mom.png | 左', [['角色：1 | 妈妈 | mom.png | 左', 'headerLine']]],
     [
       '12 妈妈：吃了吗',

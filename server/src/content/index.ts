@@ -1,1 +1,2 @@
-export { loadPackDir, validatePackDir } from './pack_dir.js';
+export { loadPackDir, readPackDir, sourcesOf, validatePackDir } from './pack_dir.js';
+export { adoptPackFolder } from './published.js';

@@ -1,13 +1,28 @@
 // What in a new pack would leave players' progress pointing nowhere, said in the writer's
-// terms: the file, the line and the message number, not the stored ids.
+// terms: the file, the line and the message number, not the stored ids. A line that is gone is
+// shown where it was, in the new text, when the published version of its file is known.
 
+import { diffLines } from 'diff';
+import {
+  compileChapterFile,
+  type ContentPack,
+  type Finding,
+  finding,
+  FindingSink,
+  type PackChapter,
+} from '@qiro/content';
 import { CHAPTERS_DIR } from './pack_dir.js';
-import type { ContentPack, Finding, PackChapter } from '@qiro/content';
 
 /** The content that players' progress refers to: closed groups and answered questions. */
 export interface PlayedContent {
   closedGroups: { groupId: number; chapterId: number }[];
   answeredQuestions: { messageId: number; chapterId: number }[];
+}
+
+/** A file of a pack as written, by its path in the pack folder. */
+interface Source {
+  path: string;
+  text: string;
 }
 
 interface Place {
@@ -41,28 +56,70 @@ function placesOf(pack: ContentPack): Map<number, Place> {
   return places;
 }
 
-const fileOf = (chapter: PackChapter): string =>
-  chapter.source?.file ?? `${CHAPTERS_DIR} (chapter ${chapter.id})`;
+const fileOf = (chapter: PackChapter): string => chapter.source?.file ?? CHAPTERS_DIR;
 
-function at(file: string, line: number | undefined, text: string): Finding {
-  return line === undefined ? { file, text } : { file, line, text };
+/** The line of `newText` that stands where line `oldLine` of `oldText` stood. */
+function lineAfterEdit(oldText: string, newText: string, oldLine: number): number {
+  let from = 1;
+  let to = 1;
+  for (const part of diffLines(oldText, newText)) {
+    if (part.added) {
+      to += part.count;
+      continue;
+    }
+    if (oldLine < from + part.count) {
+      return part.removed ? to : to + (oldLine - from);
+    }
+    from += part.count;
+    if (!part.removed) to += part.count;
+  }
+  return to;
 }
 
-/** Every change of `pack` that would orphan `played`, at most one finding per message. */
-export function orphanFindings(pack: ContentPack, played: PlayedContent): Finding[] {
+/** Where message `id` of `chapter` stood in the published version of its file, in the new text. */
+function formerLine(
+  chapter: PackChapter,
+  id: number,
+  published: ReadonlyMap<string, string>,
+  current: ReadonlyMap<string, string>,
+): number | undefined {
+  const file = chapter.source?.file;
+  const oldText = file === undefined ? undefined : published.get(file);
+  const newText = file === undefined ? undefined : current.get(file);
+  if (file === undefined || oldText === undefined || newText === undefined) return undefined;
+  const old = compileChapterFile(new TextEncoder().encode(oldText), new FindingSink(file)).chapter;
+  const line = old?.groups
+    .flatMap((g) => [...g.messages, ...(g.question ? [g.question] : [])])
+    .find((m) => m.id === id)?.line;
+  if (line === undefined) return undefined;
+  const lines = newText.split(/\r\n|\n|\r/).length;
+  return Math.min(lineAfterEdit(oldText, newText, line), lines);
+}
+
+/**
+ * Every change of `pack` that would orphan `played`, at most one finding per message.
+ * `published` and `current` are the files before and after the change, where known.
+ */
+export function orphanFindings(
+  pack: ContentPack,
+  played: PlayedContent,
+  published: readonly Source[] = [],
+  current: readonly Source[] = [],
+): Finding[] {
   const places = placesOf(pack);
   const chapters = new Map(pack.chapters.map((c) => [c.id, c]));
+  const before = new Map(published.map((f) => [f.path, f.text]));
+  const after = new Map(current.map((f) => [f.path, f.text]));
   const findings: Finding[] = [];
   const goneChapters = new Set<number>();
+  const goneAt = (chapter: PackChapter, id: number): number | undefined =>
+    formerLine(chapter, id, before, after) ?? chapter.source?.line;
 
   const chapterGone = (chapterId: number): boolean => {
     if (chapters.has(chapterId)) return false;
     if (!goneChapters.has(chapterId)) {
       goneChapters.add(chapterId);
-      findings.push({
-        file: CHAPTERS_DIR,
-        text: `chapter ${chapterId} is gone, but players have played it: put its file back`,
-      });
+      findings.push(finding(CHAPTERS_DIR, undefined, 'orphan.chapterGone', { chapter: chapterId }));
     }
     return true;
   };
@@ -71,37 +128,25 @@ export function orphanFindings(pack: ContentPack, played: PlayedContent): Findin
     if (chapterGone(chapterId)) continue;
     const chapter = chapters.get(chapterId)!;
     const file = fileOf(chapter);
-    const n = numberOf(groupId, chapterId);
+    const number = numberOf(groupId, chapterId);
     const place = places.get(groupId);
     if (place === undefined) {
-      findings.push(
-        at(
-          file,
-          chapter.source?.line,
-          `message ${n} began a group that players have finished, and it is gone: put it back ` +
-            '(its text may change, its number may not)',
-        ),
-      );
+      findings.push(finding(file, goneAt(chapter, groupId), 'orphan.groupGone', { number }));
     } else if (place.chapter.id !== chapterId) {
       findings.push(
-        at(
-          file,
-          chapter.source?.line,
-          `message ${n} began a group that players have finished in chapter ${chapterId}; ` +
-            `it must not move to chapter ${place.chapter.id}`,
-        ),
+        finding(file, chapter.source?.line, 'orphan.groupMoved', {
+          number,
+          chapter: chapterId,
+          toChapter: place.chapter.id,
+        }),
       );
     } else if (place.groupId !== groupId) {
-      const first = places.get(place.groupId);
+      const first = numberOf(place.groupId, chapterId);
+      const firstLine = places.get(place.groupId)?.line;
       findings.push(
-        at(
-          file,
-          place.line,
-          `message ${n} began a group that players have finished, but now message ` +
-            `${numberOf(place.groupId, chapterId)}${first?.line === undefined ? '' : ` (line ${first.line})`} ` +
-            `comes first in its group: keep message ${n} first (a "---" line right before it), ` +
-            'add new lines after it',
-        ),
+        firstLine === undefined
+          ? finding(file, place.line, 'orphan.groupNotFirstNoLine', { number, first })
+          : finding(file, place.line, 'orphan.groupNotFirst', { number, first, firstLine }),
       );
     }
   }
@@ -109,21 +154,17 @@ export function orphanFindings(pack: ContentPack, played: PlayedContent): Findin
   for (const { messageId, chapterId } of played.answeredQuestions) {
     if (chapterGone(chapterId)) continue;
     const chapter = chapters.get(chapterId)!;
-    const n = numberOf(messageId, chapterId);
+    const number = numberOf(messageId, chapterId);
     const place = places.get(messageId);
     if (place?.isQuestion === true && place.chapter.id === chapterId) continue;
     findings.push(
       place === undefined
-        ? at(
-            fileOf(chapter),
-            chapter.source?.line,
-            `message ${n} is a question that players have answered, and it is gone: put it back`,
-          )
-        : at(
+        ? finding(fileOf(chapter), goneAt(chapter, messageId), 'orphan.questionGone', { number })
+        : finding(
             fileOf(chapter),
             place.chapter.id === chapterId ? place.line : chapter.source?.line,
-            `message ${n} is a question that players have answered in chapter ${chapterId}: ` +
-              `it must stay a question there ("${n} <role>？" followed by its options)`,
+            'orphan.questionMoved',
+            { number, chapter: chapterId },
           ),
     );
   }

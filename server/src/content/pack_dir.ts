@@ -1,17 +1,19 @@
 // Reads a pack folder: chapters/*.txt (one chapter script each) and banners.txt.
 
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   compileBannerFile,
   compileChapterFile,
   type ContentPack,
   type Finding,
+  finding,
   FindingSink,
   formatFinding,
   type PackChapter,
   type PictureCheck,
+  texts,
 } from '@qiro/content';
 
 export const CHAPTERS_DIR = 'chapters';
@@ -25,6 +27,7 @@ export interface ChapterSummary {
   questions: number;
   /** The number to give the next new line in this chapter. */
   nextFreeNumber: number;
+  releaseAt?: number;
 }
 
 export interface PackValidation {
@@ -50,6 +53,57 @@ export interface PackFiles {
   banners: Uint8Array | undefined;
   /** Faults of the folder itself (no chapter folder, no scripts). */
   faults: Finding[];
+}
+
+/** One file of a pack as its writer wrote it, as the database keeps it. */
+export interface SourceFile {
+  /** Relative to the pack folder: "chapters/01-family.txt", "banners.txt". */
+  path: string;
+  text: string;
+}
+
+/** The pack's files as texts. */
+export function sourcesOf(files: PackFiles): SourceFile[] {
+  const decoder = new TextDecoder();
+  const sources = files.chapters.map((c) => ({ path: c.file, text: decoder.decode(c.bytes) }));
+  if (files.banners) sources.push({ path: BANNERS_FILE, text: decoder.decode(files.banners) });
+  return sources.sort((a, b) => a.path.localeCompare(b.path));
+}
+
+/** A pack's files from their texts. */
+export function filesOf(sources: readonly SourceFile[]): PackFiles {
+  const encoder = new TextEncoder();
+  const banners = sources.find((s) => s.path === BANNERS_FILE);
+  return {
+    chapters: sources
+      .filter((s) => s.path.startsWith(`${CHAPTERS_DIR}/`))
+      .map((s) => ({ file: s.path, bytes: encoder.encode(s.text) }))
+      .sort((a, b) => a.file.localeCompare(b.file)),
+    banners: banners === undefined ? undefined : encoder.encode(banners.text),
+    faults: [],
+  };
+}
+
+/**
+ * Writes a pack into `dir`: every file of `sources` (each replaced whole, so a reader never sees
+ * half a file), and removes the chapter scripts that are not among them. Returns those removed.
+ */
+export async function writePackDir(dir: string, sources: readonly SourceFile[]): Promise<string[]> {
+  await mkdir(path.join(dir, CHAPTERS_DIR), { recursive: true });
+  for (const { path: file, text } of sources) {
+    const target = path.join(dir, file);
+    const temporary = `${target}.${process.pid}.tmp`;
+    await writeFile(temporary, text);
+    await rename(temporary, target);
+  }
+  const kept = new Set(sources.map((s) => s.path));
+  const names = await readdir(path.join(dir, CHAPTERS_DIR));
+  const removed = names
+    .filter((n) => n.endsWith('.txt'))
+    .map((n) => `${CHAPTERS_DIR}/${n}`)
+    .filter((file) => !kept.has(file));
+  for (const file of removed) await rm(path.join(dir, file));
+  return removed;
 }
 
 export async function readPackDir(dir: string): Promise<PackFiles> {
@@ -94,10 +148,10 @@ export function validatePackFiles(files: PackFiles, hasPicture?: PictureCheck): 
     if (chapter) {
       const other = firstFileOf.get(chapter.id);
       if (other !== undefined) {
-        sink.error(
-          result.chapterLine,
-          `duplicate chapter number ${chapter.id}: already used in ${other}`,
-        );
+        sink.error(result.chapterLine, 'fault.duplicateChapter', {
+          chapter: chapter.id,
+          otherFile: other,
+        });
       } else {
         firstFileOf.set(chapter.id, file);
         chapters.push(chapter);
@@ -108,6 +162,7 @@ export function validatePackFiles(files: PackFiles, hasPicture?: PictureCheck): 
           groups: chapter.groups.length,
           questions: chapter.groups.filter((g) => g.question).length,
           nextFreeNumber: result.highestNumber + 1,
+          ...(chapter.releaseAt === undefined ? {} : { releaseAt: chapter.releaseAt }),
         });
       }
     }
@@ -116,7 +171,7 @@ export function validatePackFiles(files: PackFiles, hasPicture?: PictureCheck): 
 
   const bannerSink = new FindingSink(BANNERS_FILE);
   const banners = files.banners ? compileBannerFile(files.banners, bannerSink, hasPicture) : [];
-  if (!files.banners) bannerSink.error(undefined, 'missing file: the pack needs a banner list');
+  if (!files.banners) bannerSink.error(undefined, 'fault.noBannerFile');
   collect(bannerSink);
 
   chapters.sort((a, b) => a.id - b.id);
@@ -136,9 +191,10 @@ export async function loadPackDir(
 ): Promise<ContentPack> {
   const { pack, errors } = await validatePackDir(dir, options);
   if (!pack) {
+    const en = texts('en');
     throw new Error(
       `content pack ${dir} has ${errors.length} fault${errors.length === 1 ? '' : 's'}:\n` +
-        errors.map(formatFinding).join('\n'),
+        errors.map((e) => formatFinding(e, en)).join('\n'),
     );
   }
   return pack;
@@ -149,11 +205,10 @@ async function chapterFiles(dir: string, errors: Finding[]): Promise<string[]> {
   try {
     names = await readdir(path.join(dir, CHAPTERS_DIR));
   } catch {
-    errors.push({ file: CHAPTERS_DIR, text: 'missing folder: the pack needs its chapter scripts' });
+    errors.push(finding(CHAPTERS_DIR, undefined, 'fault.noChapterFolder'));
     return [];
   }
   const scripts = names.filter((n) => n.endsWith('.txt')).sort();
-  if (scripts.length === 0)
-    errors.push({ file: CHAPTERS_DIR, text: 'no chapter scripts (.txt files)' });
+  if (scripts.length === 0) errors.push(finding(CHAPTERS_DIR, undefined, 'fault.noChapterFiles'));
   return scripts;
 }

@@ -21,7 +21,14 @@ async function loadContent(db: Db): Promise<Content> {
       const repo = new ContentRepository(trx);
       const chapters = new Map<number, StoredChapter>();
       for (const c of await repo.chapters()) {
-        chapters.set(c.id, { id: c.id, title: c.title, roles: [], groups: [], groupOf: new Map() });
+        chapters.set(c.id, {
+          id: c.id,
+          title: c.title,
+          ...(c.release_at === null ? {} : { releaseAt: Number(c.release_at) }),
+          roles: [],
+          groups: [],
+          groupOf: new Map(),
+        });
       }
       for (const r of await repo.roles()) {
         chapters.get(r.chapter_id)?.roles.push({

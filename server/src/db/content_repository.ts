@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { Database, Db } from './schema.js';
 
-export type ContentTable = 'chapters' | 'chapter_roles' | 'dialog_groups' | 'messages' | 'banners';
+export type ContentTable =
+  'chapters' | 'chapter_roles' | 'dialog_groups' | 'messages' | 'banners' | 'pack_files';
 
 /** The stored content pack, row by row, and the version every import bumps. */
 export class ContentRepository {
@@ -116,5 +117,52 @@ export class ContentRepository {
 
   async insertBanners(rows: Database['banners'][]): Promise<void> {
     await this.db.insertInto('banners').values(rows).execute();
+  }
+
+  /** The published pack's files, by path. */
+  packFiles() {
+    return this.db.selectFrom('pack_files').select(['path', 'text']).orderBy('path').execute();
+  }
+
+  async insertPackFiles(rows: Database['pack_files'][]): Promise<void> {
+    await this.db.insertInto('pack_files').values(rows).execute();
+  }
+
+  async insertPublishes(rows: Insertable<Database['publishes']>[]): Promise<void> {
+    await this.db.insertInto('publishes').values(rows).execute();
+  }
+
+  /** The newest entries of the publish log first, without the texts. */
+  publishes(limit: number) {
+    return this.db
+      .selectFrom('publishes')
+      .select(['id', 'at', 'source', 'writer', 'path', 'lines_added', 'lines_removed'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  publish(id: number) {
+    return this.db.selectFrom('publishes').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Files published in the studio whose latest version no folder has taken yet. */
+  unexportedStudioPublishes() {
+    return this.db
+      .selectFrom('publishes')
+      .select(['path', 'writer', 'at'])
+      .where('source', '=', 'studio')
+      .where('exported_at', 'is', null)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** A folder holds every published version now. */
+  async markExported(at: number): Promise<void> {
+    await this.db
+      .updateTable('publishes')
+      .set({ exported_at: at })
+      .where('exported_at', 'is', null)
+      .execute();
   }
 }

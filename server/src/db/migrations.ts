@@ -208,6 +208,33 @@ function migrations(backend: Backend): Record<string, Migration> {
           .execute();
       },
     },
+    // Release times of chapters; the published pack's own files and the log of what changed
+    // them, so the database alone says what is published.
+    '0007_releases_and_publishes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('chapters').addColumn('release_at', time).execute();
+        await db.schema
+          .createTable('pack_files')
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('publishes')
+          .addColumn('id', backend === 'postgres' ? 'bigserial' : 'integer', (c) =>
+            backend === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('at', time, (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('writer', 'text')
+          .addColumn('path', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .addColumn('lines_added', 'integer', (c) => c.notNull())
+          .addColumn('lines_removed', 'integer', (c) => c.notNull())
+          .addColumn('exported_at', time)
+          .execute();
+      },
+    },
   };
 }
 

@@ -6,6 +6,8 @@ import type { Generated, Kysely } from 'kysely';
 export interface ChapterTable {
   id: number;
   title: string;
+  /** Players see the chapter from this time on; null: from its import. */
+  release_at: number | null;
 }
 
 export interface ChapterRoleTable {
@@ -113,6 +115,31 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** The published pack as its writers wrote it: every chapter script and the banner list. */
+export interface PackFileTable {
+  /** Relative to the pack folder, e.g. "chapters/01-family.txt" or "banners.txt". */
+  path: string;
+  text: string;
+}
+
+/** The publish log: one row per file that a publish or an import changed. */
+export interface PublishTable {
+  id: Generated<number>;
+  at: number;
+  /** 'studio' (published in the studio) or 'import' (the import command). */
+  source: string;
+  /** The writer's name given in the studio. */
+  writer: string | null;
+  path: string;
+  /** The chapter's text before and after; null where the file did not exist (or no more). */
+  before: string | null;
+  after: string | null;
+  lines_added: number;
+  lines_removed: number;
+  /** When a folder last took this version (an export, or the import of a folder holding it). */
+  exported_at: number | null;
+}
+
 /** At most one short-lived row: a write that needs fresh room. */
 export interface WriteProbeTable {
   id: number;
@@ -121,6 +148,8 @@ export interface WriteProbeTable {
 
 export interface Database {
   content_version: ContentVersionTable;
+  pack_files: PackFileTable;
+  publishes: PublishTable;
   chapters: ChapterTable;
   chapter_roles: ChapterRoleTable;
   dialog_groups: GroupTable;

@@ -9,6 +9,7 @@ import {
   openChapter,
   openGroup,
   refuse,
+  releasedChapters,
   type FinishedChapter,
   type Dialog,
   type Outcome,
@@ -65,9 +66,14 @@ export class Game {
 
   private readonly progress: ProgressRepository;
 
+  /** The chapters players see now: a chapter due later is not there for them yet. */
+  private released(): readonly StoredChapter[] {
+    return releasedChapters(this.content.current.chapters, this.clock.now());
+  }
+
   /** The member's progress from one statement; undefined when the member does not exist. */
   private async progressOf(memberId: number) {
-    const { chapters } = this.content.current;
+    const chapters = this.released();
     const ids = await this.progress.closedGroupIds(memberId);
     if (ids === undefined) return undefined;
     const closed = new Set(ids);
@@ -76,7 +82,7 @@ export class Game {
 
   /** One page of all chapters in id order, or the reverse. */
   chapterPage(offset: number, limit: number, order: 'asc' | 'desc') {
-    const { chapters } = this.content.current;
+    const chapters = this.released();
     const ordered = order === 'asc' ? chapters : [...chapters].reverse();
     return { total: chapters.length, chapters: ordered.slice(offset, offset + limit) };
   }

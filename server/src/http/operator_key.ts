@@ -86,14 +86,22 @@ export class OperatorKey {
   hook(read: (request: FastifyRequest) => string | undefined, refusal: string) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const checked = await this.check(read(request), request.ip);
-      if (checked.ok) return;
-      if (checked.status === 429) {
-        return reply
-          .status(429)
-          .header('retry-after', String(checked.retryAfterS))
-          .send(envelope(429, 'too many wrong keys'));
-      }
-      return reply.status(401).send(envelope(401, refusal));
+      if (!checked.ok) return refuse(reply, checked, refusal);
     };
   }
+}
+
+/** Answers a key that `check` did not let through: 401 with `refusal`, or 429 while limited. */
+export function refuse(
+  reply: FastifyReply,
+  checked: Exclude<KeyCheck, { ok: true }>,
+  refusal: string,
+): FastifyReply {
+  if (checked.status === 429) {
+    return reply
+      .status(429)
+      .header('retry-after', String(checked.retryAfterS))
+      .send(envelope(429, 'too many wrong keys'));
+  }
+  return reply.status(401).send(envelope(401, refusal));
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { faultOf } from '../db/faults.js';
 import { envelope } from './errors.js';
@@ -15,6 +15,8 @@ export function registerOpsRoutes(
     warnings: FoldedWarnings;
     /** Test mode only: the last code sent to a number. */
     lastCode: ((mobile: string) => string | undefined) | undefined;
+    /** Test mode only: moves the server's time on; returns the new time. */
+    moveClock: ((ms: number) => number) | undefined;
   },
 ): void {
   const hide = { hide: true };
@@ -36,7 +38,27 @@ export function registerOpsRoutes(
 
   app.get('/app/api/openapi.json', { schema: hide }, () => app.swagger());
 
-  const { lastCode } = opts;
+  // The socket's own peer, not a forwarded address: only this machine may use the test routes.
+  const fromThisMachine = (request: FastifyRequest): boolean =>
+    LOOPBACK.has(request.socket.remoteAddress ?? '');
+
+  const { lastCode, moveClock } = opts;
+  if (moveClock !== undefined) {
+    app.post(
+      '/test/clock',
+      {
+        schema: {
+          ...hide,
+          body: Type.Object({ advanceMs: Type.Integer({ minimum: 0 }) }),
+          response: { 200: Type.Object({ now: Type.Integer() }), 404: ErrorEnvelope },
+        },
+      },
+      (request, reply) => {
+        if (!fromThisMachine(request)) return reply.status(404).send(envelope(404, 'not found'));
+        return { now: moveClock((request.body as { advanceMs: number }).advanceMs) };
+      },
+    );
+  }
   if (lastCode !== undefined) {
     app.get(
       '/test/sms/last',
@@ -48,8 +70,7 @@ export function registerOpsRoutes(
         },
       },
       (request, reply) => {
-        // The socket's own peer, not a forwarded address: only this machine may read codes.
-        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+        if (!fromThisMachine(request)) {
           return reply.status(404).send(envelope(404, 'not found'));
         }
         const { mobile } = request.query as { mobile: string };

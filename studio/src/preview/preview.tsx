@@ -7,30 +7,29 @@ import type { PreviewState } from './preview_state';
 /** The draft played in the game's own chat, beside the script. */
 export function Preview({ studio, preview }: { studio: StudioState; preview: PreviewState }) {
   useStore(preview);
+  const { t } = studio;
   const chapter = studio.check.chapter;
   useEffect(() => preview.show(chapter), [preview, chapter]);
   return (
     <div className="preview">
-      <div className="preview-groups" aria-label="Jump to a group">
+      <div className="preview-groups" aria-label={t.t('studio.preview.groups')}>
         {preview.groups.map((g) => (
           <button
             type="button"
             key={g.seq}
             onClick={() => preview.jumpTo(g.seq)}
-            title={`from message ${g.number}`}
+            title={t.t('studio.preview.groupFrom', { number: g.number })}
           >
-            组{g.seq + 1}
+            {t.t('studio.preview.group', { group: g.seq + 1 })}
           </button>
         ))}
       </div>
-      {preview.stale && (
-        <p className="preview-note">The script has faults: this is its last version without any.</p>
-      )}
+      {preview.stale && <p className="preview-note">{t.t('studio.preview.stale')}</p>}
       <div className="phone" data-testid="preview" data-version={preview.version}>
         {preview.hasChapter ? (
           <Chat key={preview.version} />
         ) : (
-          <p className="preview-note">Nothing to play yet.</p>
+          <p className="preview-note">{t.t('studio.preview.nothing')}</p>
         )}
       </div>
     </div>

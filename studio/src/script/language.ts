@@ -21,7 +21,7 @@ interface LineState {
   at: 'start' | 'afterNumber' | 'text' | Token;
 }
 
-const HEADER_KEY = /^(章节|标题|角色)\s*[:：]/;
+const HEADER_KEY = /^(章节|标题|上线|角色)\s*[:：]/;
 const NUMBER = /^[0-9０-９]+/;
 const QUESTION_REST = /^\s*[^:：?？\s]*\s*[?？]/;
 const ROLE = /^\s*[^:：?？\s]*\s*[:：]/;

@@ -18,13 +18,22 @@ interface ChartProps {
   labels: string[];
   series: BarSeries[];
   yMax?: number;
+  /** Shares from 0 to 1, shown as percentages; otherwise counts of players, in whole steps. */
   percent?: boolean;
+  /** Formats a tick's number in the page's language. */
+  tick: (value: number, percent: boolean) => string;
 }
 
 const bars = uPlot.paths.bars!;
 const FONT = "12px 'Noto Sans SC', system-ui, sans-serif";
 
-function drawChart(el: HTMLElement, { title, labels, series, yMax, percent }: ChartProps): uPlot {
+/** Tick steps of a count axis: whole players only. */
+const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000];
+
+function drawChart(
+  el: HTMLElement,
+  { title, labels, series, yMax, percent, tick }: ChartProps,
+): uPlot {
   const x = labels.map((_, i) => i);
   const top = yMax ?? Math.max(1, ...series.flatMap((s) => s.values.map((v) => v ?? 0)));
   return new uPlot(
@@ -43,8 +52,8 @@ function drawChart(el: HTMLElement, { title, labels, series, yMax, percent }: Ch
           font: FONT,
         },
         {
-          values: (_u, splits) =>
-            splits.map((s) => (percent === true ? `${Math.round(s * 100)}%` : `${s}`)),
+          values: (_u, splits) => splits.map((s) => tick(s, percent === true)),
+          ...(percent === true ? {} : { incrs: WHOLE_STEPS }),
           font: FONT,
         },
       ],
@@ -67,7 +76,7 @@ function drawChart(el: HTMLElement, { title, labels, series, yMax, percent }: Ch
 /** Bars over named slots (chapters, groups, questions), drawn by uPlot on a canvas. */
 export function BarChart({ testId, ...props }: ChartProps & { testId: string }) {
   const host = useRef<HTMLDivElement | null>(null);
-  const { title, labels, series, yMax, percent } = props;
+  const { title, labels, series, yMax, percent, tick } = props;
   useEffect(() => {
     const el = host.current!;
     let chart: uPlot | undefined;
@@ -77,12 +86,12 @@ export function BarChart({ testId, ...props }: ChartProps & { testId: string }) 
       .load(FONT, labels.join('') + title)
       .catch(() => undefined)
       .then(() => {
-        if (!gone) chart = drawChart(el, { title, labels, series, yMax, percent });
+        if (!gone) chart = drawChart(el, { title, labels, series, yMax, percent, tick });
       });
     return () => {
       gone = true;
       chart?.destroy();
     };
-  }, [title, labels, series, yMax, percent]);
+  }, [title, labels, series, yMax, percent, tick]);
   return <div ref={host} className="chart" data-testid={testId} />;
 }

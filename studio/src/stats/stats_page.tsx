@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   averageTries,
   firstTryRate,
@@ -6,7 +6,6 @@ import {
   judged,
   MIN_PLAYERS,
   type PackStats,
-  percent,
 } from '@qiro/content';
 import type { StudioState } from '../studio_state';
 import { BarChart } from './bar_chart';
@@ -18,12 +17,15 @@ const ORANGE = 'rgba(232, 89, 12, 0.75)';
 /** How players fared: chapters, where they stop, and how each question went. */
 export function StatsPage({ state }: { state: StudioState }) {
   const stats = state.stats;
-  if (state.statsError) return <p className="error">{state.statsError}</p>;
-  if (!stats) return <p>Loading…</p>;
+  if (state.statsError) {
+    return <p className="error">{state.t.t('studio.failed', { error: state.statsError })}</p>;
+  }
+  if (!stats) return <p>{state.t.t('studio.loading')}</p>;
   return <Figures state={state} stats={stats} />;
 }
 
 function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
+  const { t } = state;
   const [chapterId, setChapterId] = useState(stats.chapters[0]?.chapterId ?? 0);
   const chapter = stats.chapters.find((c) => c.chapterId === chapterId);
   const groups = useMemo(
@@ -34,19 +36,23 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
     () => stats.questions.filter((q) => q.chapterId === chapterId),
     [stats, chapterId],
   );
+  const tick = useCallback(
+    (value: number, percent: boolean) => (percent ? t.rate(value) : t.number(value)),
+    [t],
+  );
   const overview = useMemo(
     () => ({
-      labels: stats.chapters.map((c) => `第${c.chapterId}章`),
+      labels: stats.chapters.map((c) => t.t('stats.chapter', { chapter: c.chapterId })),
       series: [
         {
-          label: 'started',
+          label: t.t('studio.stats.started'),
           values: stats.chapters.map((c) => c.started),
           color: BLUE,
           width: 0.7,
           maxWidth: 90,
         },
         {
-          label: 'finished',
+          label: t.t('studio.stats.finished'),
           values: stats.chapters.map((c) => c.finished),
           color: GREEN,
           width: 0.4,
@@ -54,21 +60,21 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
         },
       ],
     }),
-    [stats],
+    [stats, t],
   );
   const funnel = useMemo(
     () => ({
-      labels: groups.map((g) => `组${g.seq + 1}`),
+      labels: groups.map((g) => t.t('stats.group', { group: g.seq + 1 })),
       series: [
         {
-          label: 'reached',
+          label: t.t('studio.stats.reached'),
           values: groups.map((g) => g.reached),
           color: BLUE,
           width: 0.7,
           maxWidth: 90,
         },
         {
-          label: 'closed',
+          label: t.t('studio.stats.closed'),
           values: groups.map((g) => g.closed),
           color: GREEN,
           width: 0.4,
@@ -76,35 +82,33 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
         },
       ],
     }),
-    [groups],
+    [groups, t],
   );
   const hits = useMemo(
     () => ({
-      labels: questions.map((q) => `#${q.number}`),
+      labels: questions.map((q) => t.t('stats.message', { number: q.number })),
       series: [
         {
-          label: 'first-try hit rate',
+          label: t.t('studio.stats.firstTryRate'),
           values: questions.map((q) => firstTryRate(q) ?? null),
           color: ORANGE,
         },
       ],
     }),
-    [questions],
+    [questions, t],
   );
 
   return (
     <div className="stats">
-      <p className="note">
-        Aggregate counts only. A figure from fewer than {MIN_PLAYERS} players shows as “too few to
-        judge”.
-      </p>
+      <p className="note">{t.t('studio.stats.note', { min: MIN_PLAYERS })}</p>
       <BarChart
-        title="Players per chapter: started and finished"
+        title={t.t('studio.stats.chaptersChart')}
         testId="chart-chapters"
+        tick={tick}
         {...overview}
       />
       <label className="chapter-pick">
-        Chapter{' '}
+        {t.t('studio.stats.pick')}
         <select
           value={chapterId}
           onChange={(e) => setChapterId(Number(e.currentTarget.value))}
@@ -112,43 +116,49 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
         >
           {stats.chapters.map((c) => (
             <option key={c.chapterId} value={c.chapterId}>
-              第{c.chapterId}章 {c.title}
+              {t.t('studio.stats.chapterOption', { chapter: c.chapterId, title: c.title })}
             </option>
           ))}
         </select>
       </label>
       {chapter && (
         <p>
-          {chapter.started} started, {chapter.finished} finished (
-          {percent(judged(chapter.finished, chapter.started))})
+          {t.t('studio.stats.chapterSummary', {
+            started: t.t('stats.started', { count: chapter.started }),
+            finished: t.t('stats.finished', { count: chapter.finished }),
+            rate: t.rate(judged(chapter.finished, chapter.started)),
+          })}
         </p>
       )}
       <BarChart
-        title="Where players stop: reached and closed per group"
+        title={t.t('studio.stats.funnelChart')}
         testId="chart-funnel"
+        tick={tick}
         {...funnel}
       />
       <BarChart
-        title="First-try hit rate per question"
+        title={t.t('studio.stats.questionsChart')}
         testId="chart-questions"
         yMax={1}
         percent
+        tick={tick}
         {...hits}
       />
       <table className="questions" data-testid="stats-questions">
         <thead>
           <tr>
-            <th>Question</th>
-            <th>Players</th>
-            <th>First try</th>
-            <th>Average tries</th>
-            <th>Wrong options: how often each fooled players</th>
+            <th>{t.t('stats.questionHead')}</th>
+            <th>{t.t('stats.playersHead')}</th>
+            <th>{t.t('stats.firstTryHead')}</th>
+            <th>{t.t('studio.stats.averageTries')}</th>
+            <th>{t.t('studio.stats.fooled')}</th>
           </tr>
         </thead>
         <tbody>
           {questions.map((q) => {
             const place = state.lineOf(q.chapterId, q.messageId);
             const tries = averageTries(q);
+            const name = t.t('stats.message', { number: q.number });
             return (
               <tr key={q.messageId}>
                 <td>
@@ -158,21 +168,26 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
                       className="link"
                       onClick={() => state.showLine(place.file, place.line)}
                     >
-                      #{q.number} · {place.file}:{place.line}
+                      {t.t('studio.stats.questionAt', { name, file: place.file, line: place.line })}
                     </button>
                   ) : (
-                    `#${q.number}`
+                    name
                   )}
                 </td>
-                <td>{q.players}</td>
-                <td>{firstTryLabel(firstTryRate(q))}</td>
-                <td>{tries === undefined ? 'too few to judge' : tries.toFixed(1)}</td>
+                <td>{t.number(q.players)}</td>
+                <td>{t.rate(firstTryRate(q))}</td>
+                <td>{tries === undefined ? t.t('stats.tooFew') : tries.toFixed(1)}</td>
                 <td>
                   {q.options
                     .map((text, i) => ({ text, i }))
                     .filter(({ i }) => i !== q.answerIdx)
-                    .map(({ text, i }) => `${text}: ${firstTryLabel(fooledRate(q, i))}`)
-                    .join(' · ')}
+                    .map(({ text, i }) =>
+                      t.t('studio.stats.fooledBy', {
+                        option: text,
+                        rate: t.rate(fooledRate(q, i)),
+                      }),
+                    )
+                    .join(t.t('stats.separator'))}
                 </td>
               </tr>
             );
@@ -182,6 +197,3 @@ function Figures({ state, stats }: { state: StudioState; stats: PackStats }) {
     </div>
   );
 }
-
-const firstTryLabel = (rate: number | undefined): string =>
-  rate === undefined ? 'too few to judge' : percent(rate);
