@@ -32,10 +32,10 @@ module.exports = {
     {
       name: 'resolvable',
       comment:
-        "Every import resolves: an import past a package's exports (or of a missing file) does not.",
+        "Every import resolves: an import past a package's exports (or of a missing file) does not. Vite's virtual modules are made by the app's build plugins.",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     {
       name: 'content-stands-alone',

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPicturesTable, staticDir } from './vite/app_pictures.ts';
 import { pdfjsAssets } from './vite/pdfjs_assets.ts';
 import { precompress } from './vite/precompress.ts';
 import { startupPreload } from './vite/startup_preload.ts';
@@ -12,6 +13,7 @@ const devServer = process.env.QIRO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    appPicturesTable(staticDir),
     woff2Only(),
     startupPreload(),
     pdfjsAssets(),
@@ -63,6 +65,18 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.startsWith('/pdfjs/'),
             handler: 'CacheFirst',
             options: { cacheName: 'qiro-pdfjs', expiration: { maxEntries: 200 } },
+          },
+          {
+            // The guide's banners, kept for a launch without a connection.
+            urlPattern: ({ url }) => url.pathname === '/app/api/a/config',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'qiro-config', expiration: { maxEntries: 1 } },
+          },
+          {
+            // A picture at its version never changes; the kind each browser takes varies.
+            urlPattern: ({ url }) => url.pathname.startsWith('/wla/') && url.searchParams.has('v'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qiro-images', expiration: { maxEntries: 200 } },
           },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/wla/'),

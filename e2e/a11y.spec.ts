@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import {
   expect,
+  forgetGuideConfig,
   guideDone,
   installThenGoOffline,
   launchWithFiles,
@@ -403,6 +404,9 @@ test.describe('offline', { tag: '@fonts' }, () => {
     context,
     request,
   }) => {
+    // A guide without its configuration kept says why it has no pictures.
+    await page.goto('/');
+    await forgetGuideConfig(page);
     await relaunchOffline(page, context);
     await expect(page.getByText('网络错误')).toBeAttached();
     await checkScreen(page, 'offline guide under the consent sheet');

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  forgetGuideConfig,
+  guideConfigKept,
   installThenGoOffline,
   launchSignedIn,
   loginViaApi,
@@ -12,16 +14,44 @@ import {
 // An offline launch needs the app's files from the offline cache.
 test.use({ serviceWorkers: 'allow' });
 
-test('an offline first launch shows the guide and why it has no pictures; online, they appear', async ({
+/** The guide's pictures that are drawn, by their addresses. */
+const drawnPictures = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('img[src*="/wla/guide/"]'))
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => new URL(img.currentSrc).pathname),
+  );
+
+test('an offline launch after one visit shows the guide with its pictures', async ({
   page,
   context,
 }) => {
+  await page.goto('/');
+  await expect(page.locator('img[src*="/wla/guide/"]').first()).toBeVisible();
+  await guideConfigKept(page);
+  await installThenGoOffline(page, context);
   // Nothing was chosen on the first run: the next launch is a first run again.
+  await page.reload();
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  await expect
+    .poll(() => drawnPictures(page))
+    .toEqual(['/wla/guide/1.png', '/wla/guide/2.png', '/wla/guide/3.png']);
+  await expect(page.locator('img[src*="/wla/icon.png"]')).toBeVisible();
+  await expect(page.getByText('网络错误')).toHaveCount(0);
+  await saveScreenshot(page, 'connection-guide-offline-pictures');
+});
+
+test('an offline launch without the configuration kept shows the guide and why it has no pictures; online, they appear', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await forgetGuideConfig(page);
   await installThenGoOffline(page, context);
   await page.reload();
   const picture = page.locator('img[src*="/wla/guide/"]');
   await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
-  await expect(page.locator('img[src$="/wla/icon.png"]')).toBeVisible();
+  await expect(page.locator('img[src*="/wla/icon.png"]')).toBeVisible();
   // (The guide lies beneath the sheet, hidden from the accessibility tree.)
   await expect(page.getByText('网络错误')).toBeVisible();
   await expect(picture).toHaveCount(0);

@@ -492,3 +492,41 @@ test(
     await expect(line(page, '剩菜，第三天了')).toBeVisible();
   },
 );
+
+test("the chat's avatars arrive as AVIF or WebP, drawn for the screen's density", async ({
+  page,
+  request,
+}) => {
+  const avatars: { url: URL; type: string; vary: string }[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/wla/avatars/')) return;
+    const headers = response.headers();
+    avatars.push({ url, type: headers['content-type'] ?? '', vary: headers.vary ?? '' });
+  });
+  await openMainPage(page, await loginViaApi(request, uniqueMobile()));
+  await expect(line(page, '吃饭了吗')).toBeVisible();
+  await expect.poll(() => avatars.length).toBeGreaterThan(0);
+  for (const { url, type, vary } of avatars) {
+    expect(type).toMatch(/^image\/(avif|webp)$/);
+    expect(vary).toMatch(/accept/i);
+    // The phone's screen is 2x: the 2x picture, at the picture's current version.
+    expect(url.searchParams.get('x')).toBe('2');
+    expect(url.searchParams.get('v')).toMatch(/^[\w-]{12}$/);
+  }
+  // The avatar is drawn (its picture decoded), not the yellow square of one that failed.
+  const drawn = await game(page)
+    .getByTestId('avatar')
+    .first()
+    .evaluate(async (el) => {
+      const set = getComputedStyle(el).backgroundImage;
+      const url = /url\("([^"]+)"\) 2(x|dppx)/.exec(set)?.[1];
+      if (!url) return 0;
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return image.naturalWidth;
+    });
+  expect(drawn).toBe(80);
+  await saveScreenshot(page, 'game-avatars');
+});

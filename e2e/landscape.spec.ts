@@ -64,9 +64,9 @@ test(
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
 
     // The pictures shrink to the height there is: their titles and the row of dots stay in view.
-    const picture = page.locator('img[src$="/wla/guide/1.png"]');
+    const picture = page.locator('img[src*="/wla/guide/1.png"]');
     await expect(picture).toBeVisible();
-    await expectOnScreen(picture, page.locator('img[src$="/wla/icon.png"]'));
+    await expectOnScreen(picture, page.locator('img[src*="/wla/icon.png"]'));
     await saveScreenshot(page, 'landscape-guide');
 
     await launchWithFiles(page, { appStates: guideDone });

@@ -43,11 +43,11 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 /** Index of the wide dot in the guide's row. */
 const currentDot = (page: Page) =>
   page.evaluate(() => {
-    const selector = 'img[src$="/wla/Dot.png"], img[src$="/wla/DotCurrent.png"]';
+    const selector = 'img[src*="/wla/Dot.png"], img[src*="/wla/DotCurrent.png"]';
     const sources = Array.from(document.querySelectorAll(selector), (img) =>
       img.getAttribute('src'),
     );
-    return sources.findIndex((src) => src?.endsWith('/wla/DotCurrent.png'));
+    return sources.findIndex((src) => src?.includes('/wla/DotCurrent.png'));
   });
 
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -91,7 +91,7 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
     'color',
     'rgb(255, 87, 34)',
   );
-  await expect(page.locator('img[src$="/wla/icon.png"]')).toBeVisible();
+  await expect(page.locator('img[src*="/wla/icon.png"]')).toBeVisible();
   await saveScreenshot(page, 'onboarding-guide-consent-sheet');
 
   // The user agreement opens above the sheet; back returns to the sheet.
@@ -122,7 +122,7 @@ test('a new player: guide, consent, documents, number, SMS code, main page, rela
   expect(await currentDot(page)).toBe(0);
   await swipeLeft(page, guideBody(page));
   await expect.poll(() => currentDot(page)).toBe(1);
-  const secondPage = page.locator('img[src$="/wla/guide/2.png"]').locator('xpath=..');
+  const secondPage = page.locator('img[src*="/wla/guide/2.png"]').locator('xpath=..');
   await expect
     .poll(() => secondPage.evaluate((el) => Math.abs(el.getBoundingClientRect().x) < 0.5))
     .toBe(true);
@@ -280,7 +280,7 @@ test.describe('consent', () => {
     await leave();
     await page.getByRole('button', { name: '重新打开应用' }).tap();
     await expect(sheetText(page)).toBeVisible();
-    await expect(page.locator('img[src$="/wla/icon.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/wla/icon.png"]')).toBeVisible();
   });
 });
 

@@ -38,20 +38,36 @@ test('first launch shows the loading page, then the guide with the consent sheet
   await saveScreenshot(page, 'shell-first-launch-guide');
 });
 
-test('the loading page stays while the local files are being read', async ({ page }) => {
+test('the launch screen stays while the local files are being read, then the loading page gives way to the guide', async ({
+  page,
+}) => {
   await watchLaunch(page);
   await page.goto('/');
   await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
   await holdFilesOnNextLaunch(page);
   await page.reload();
+  // Start-up reads the files before the root: nothing of the app shows meanwhile.
+  const launchScreen = page.getByRole('img', { name: 'Qiro' });
+  await expect(launchScreen).toBeVisible();
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toHaveCount(0);
+  await saveScreenshot(page, 'shell-launch-screen-files-held');
+  expect(await sawLoadingPage(page)).toBe(false);
+  await releaseFiles(page);
+  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
+  await expect(launchScreen).toHaveCount(0);
+  expect(await sawLoadingPage(page)).toBe(true);
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+});
+
+test('the loading page is the surface colour with a green spinner', async ({ page }) => {
+  // Held on the way, the guide's code keeps the loading page on screen.
+  await page.route('**/assets/guide_page-*.js', () => undefined);
+  await page.goto('/');
   const loading = page.getByRole('progressbar', { name: '加载中' });
   await expect(loading).toBeVisible();
   await expect(loading).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(loading.locator('circle')).toHaveCSS('stroke', 'rgb(76, 175, 80)');
   await saveScreenshot(page, 'shell-loading-page');
-  await releaseFiles(page);
-  await expect(page.getByText('欢迎使用Qiro APP', { exact: false })).toBeVisible();
-  await expect(loading).toHaveCount(0);
 });
 
 test.describe('with the guide done', () => {
@@ -76,7 +92,7 @@ test.describe('with the guide done', () => {
   }) => {
     await launchNewPlayer(page, request);
     await expect(startPage(page)).toBeVisible();
-    await expect(page.locator('img[src$="/wla/touch-start-hand.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/wla/touch-start-hand.png"]')).toBeVisible();
     await saveScreenshot(page, 'shell-start-page');
 
     await startPage(page).tap({ position: { x: 40, y: 700 } });

@@ -227,7 +227,7 @@ test(
       const label = entry.getByText(text);
       await expect(label).toHaveCSS('font-size', '16px');
       await expect(label).toHaveCSS('font-weight', weight);
-      const image = entry.locator(`img[src$="/wla/${icon}"]`);
+      const image = entry.locator(`img[src*="/wla/${icon}"]`);
       await expect(image).toHaveJSProperty('complete', true);
       expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       const [box, imageBox] = [await entry.boundingBox(), await image.boundingBox()];

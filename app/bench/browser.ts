@@ -91,9 +91,9 @@ export async function seedLocalFiles(
 /** The flags of a player who has been through the guide and the consent. */
 export const guideDone = { protocolAccepted: true, guideDone: true, guessingChapterId: 1 };
 
-/** Seeds the player's flags and stored login (as after a login), and opens the app again. */
-export async function launchLoggedIn(page: Page, base: string, login: Login): Promise<void> {
-  await seedLocalFiles(page, base, {
+/** The local files of a player who has been through the guide and logged in. */
+export function loggedInFiles(login: Login): Record<string, object> {
+  return {
     'app_states.json': guideDone,
     'auth_info.json': {
       token: login.token,
@@ -101,6 +101,11 @@ export async function launchLoggedIn(page: Page, base: string, login: Login): Pr
       expiresIn: Math.floor(Date.now() / 1000) + 7 * 24 * 3600,
       userInfo: login.userInfo,
     },
-  });
+  };
+}
+
+/** Seeds the player's flags and stored login (as after a login), and opens the app again. */
+export async function launchLoggedIn(page: Page, base: string, login: Login): Promise<void> {
+  await seedLocalFiles(page, base, loggedInFiles(login));
   await page.reload();
 }

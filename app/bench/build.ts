@@ -18,7 +18,17 @@ export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 const distDir = path.join(appDir, 'dist');
 // Shared with everyone else who builds app/dist.
 const lockFile = path.join(tmpdir(), 'qiro-build.lock');
-const sources = ['src', 'public', 'native', 'vite', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = [
+  'src',
+  'public',
+  'native',
+  'vite',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  // The pictures the build encodes and names by version.
+  '../server/static/wla',
+];
 
 function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;

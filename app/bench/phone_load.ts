@@ -4,7 +4,14 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { systemCjkFont, withoutCjkFont } from '@qiro/e2e/fonts';
 import type { BaselineHost } from './baselines/host';
-import { guideDone, launchChromium, newPhoneContext, seedLocalFiles } from './browser';
+import {
+  guideDone,
+  launchChromium,
+  loggedInFiles,
+  loginViaApi,
+  newPhoneContext,
+  seedLocalFiles,
+} from './browser';
 import type { Budgets } from './budgets';
 import { bytes, firstLine, ms, note, printTable, quantile } from './report';
 
@@ -68,14 +75,37 @@ interface Fetched {
   /** Headers and body as they came over the wire; undefined while unfinished. */
   wire?: number;
   encoding?: string;
+  type?: string;
 }
 
 interface Load {
   firstPaint: number;
   usable: number;
+  /** The largest paint's time, and the first guide picture's (NaN where none was drawn). */
+  largestPaint: number;
+  guidePicture: number;
   fetched: Fetched[];
   /** The fonts the key control's text was drawn with, as Chromium tells. */
   font?: string;
+}
+
+/** The page's largest paints so far: the last one, and the first of a guide picture. */
+function largestPaints(): Promise<{ largest: number; guidePicture: number }> {
+  return new Promise((resolve) => {
+    const none = { largest: Number.NaN, guidePicture: Number.NaN };
+    const observer = new PerformanceObserver((list) => {
+      const entries = list.getEntries() as (PerformanceEntry & { url: string })[];
+      const picture = entries.find((e) => e.url.includes('/wla/guide/'));
+      observer.disconnect();
+      resolve({
+        largest: entries.at(-1)?.startTime ?? Number.NaN,
+        guidePicture: picture?.startTime ?? Number.NaN,
+      });
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    // No entry at all: the observer never calls.
+    setTimeout(() => resolve(none), 1000);
+  });
 }
 
 /**
@@ -160,10 +190,12 @@ async function describe(
   if (!(await ended)) return fetched;
   const sizes = await request.sizes();
   const response = await request.response();
+  const headers = response?.headers() ?? {};
   return {
     ...fetched,
     wire: sizes.responseBodySize + sizes.responseHeadersSize,
-    encoding: response?.headers()['content-encoding'],
+    encoding: headers['content-encoding'],
+    type: headers['content-type'],
   };
 }
 
@@ -232,10 +264,13 @@ async function coldLoad(browser: Browser, subject: Subject, first: boolean): Pro
       firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? NaN,
       usable: window.qiroBenchKey?.painted ?? NaN,
     }));
+    const paints = await page.evaluate(largestPaints);
     const fetched = await collect(times.origin);
     return {
       firstPaint: times.firstPaint,
       usable: key ? times.usable : times.firstPaint,
+      largestPaint: paints.largest,
+      guidePicture: paints.guidePicture,
       fetched,
       font: first && key ? await drawnFont(cdp, key) : undefined,
     };
@@ -261,6 +296,8 @@ interface Subject {
 }
 
 const consent: KeyControl = { selector: 'button', text: '同意并继续' };
+/** The consent sheet's own 10 ms wait and 250 ms rise. */
+const DESIGN_WAIT_MS = 260;
 /** The login page's code: the guide's next screen. */
 const loginCode = /\/assets\/mobile_(login_page|input_box)/;
 
@@ -273,6 +310,40 @@ function machineCjkFont(): string {
 }
 
 const wireOf = (files: readonly Fetched[]) => files.reduce((sum, f) => sum + (f.wire ?? 0), 0);
+
+/** The pictures each screen's first visit fetched, and the guide's first picture. */
+function printPictureBytes(
+  subjects: readonly Subject[],
+  results: ReadonlyMap<string, Load[]>,
+  budgets: Budgets,
+): void {
+  const rows: string[][] = [];
+  for (const subject of subjects) {
+    const first = results.get(subject.name)?.[0];
+    const pictures = first?.fetched.filter((f) => roleOf(f, subject) === 'picture') ?? [];
+    if (pictures.length === 0) continue;
+    const kinds = [...new Set(pictures.map((f) => f.type?.replace('image/', '') ?? '?'))];
+    rows.push([
+      subject.name,
+      String(pictures.length),
+      bytes(wireOf(pictures)),
+      kinds.join(', '),
+      pictures.map((f) => f.path.split('/').slice(2).join('/')).join(' '),
+    ]);
+  }
+  printTable(
+    'Pictures over the wire, per screen (first visit, with headers)',
+    ['screen', 'pictures', 'bytes', 'kinds', 'which'],
+    rows,
+  );
+  const guide = results.get('guide')?.[0]?.fetched.find((f) => f.path.startsWith('/wla/guide/'));
+  budgets.check(
+    'first guide picture over the wire',
+    guide?.wire === undefined ? 'n/a' : `${(guide.wire / 1000).toFixed(1)} kB ${guide.type ?? ''}`,
+    '<= 30 kB',
+    guide?.wire !== undefined && guide.wire <= 30_000,
+  );
+}
 
 function printWire(subject: Subject, load: Load, budgets: Budgets): void {
   const { name } = subject;
@@ -327,6 +398,7 @@ export async function reportPhoneLoads(
   runs: number,
   budgets: Budgets,
 ): Promise<void> {
+  let login: ReturnType<typeof loginViaApi> | undefined;
   const subjects: Subject[] = [
     { name: 'static page', url: baselines.staticUrl },
     {
@@ -350,6 +422,15 @@ export async function reportPhoneLoads(
       prepare: (page) => seedLocalFiles(page, qiroUrl, { 'app_states.json': guideDone }),
       wire: true,
     },
+    {
+      name: 'start page',
+      url: qiroUrl,
+      key: { selector: 'button', text: '' },
+      prepare: async (page) => {
+        login ??= loginViaApi(qiroUrl, '13700000029');
+        await seedLocalFiles(page, qiroUrl, loggedInFiles(await login));
+      },
+    },
   ];
   const results = new Map<string, Load[]>();
   const failures: string[] = [];
@@ -370,6 +451,7 @@ export async function reportPhoneLoads(
   }
   const median = (name: string, pick: (l: Load) => number) =>
     quantile((results.get(name) ?? []).map(pick), 0.5);
+  const p90 = (loads: Load[], pick: (l: Load) => number) => quantile(loads.map(pick), 0.9);
   printTable(
     `Cold loads on a phone profile (${profileLabel}), ${runs} loads each, medians (ms from navigation)`,
     [
@@ -378,6 +460,10 @@ export async function reportPhoneLoads(
       'p90',
       'key control usable',
       'p90',
+      'largest paint',
+      'p90',
+      'first guide picture',
+      'p90',
       'requests',
       'on the wire',
       'its font',
@@ -385,24 +471,17 @@ export async function reportPhoneLoads(
     subjects.map(({ name, key }) => {
       const loads = results.get(name) ?? [];
       const first = loads[0];
+      const guide = name.startsWith('guide');
       return [
         name,
         ms(median(name, (l) => l.firstPaint)),
-        ms(
-          quantile(
-            loads.map((l) => l.firstPaint),
-            0.9,
-          ),
-        ),
+        ms(p90(loads, (l) => l.firstPaint)),
         key ? ms(median(name, (l) => l.usable)) : '-',
-        key
-          ? ms(
-              quantile(
-                loads.map((l) => l.usable),
-                0.9,
-              ),
-            )
-          : '-',
+        key ? ms(p90(loads, (l) => l.usable)) : '-',
+        ms(median(name, (l) => l.largestPaint)),
+        ms(p90(loads, (l) => l.largestPaint)),
+        guide ? ms(median(name, (l) => l.guidePicture)) : '-',
+        guide ? ms(p90(loads, (l) => l.guidePicture)) : '-',
         first ? String(first.fetched.length) : '-',
         first ? bytes(wireOf(first.fetched)) : '-',
         first?.font ?? '-',
@@ -416,6 +495,7 @@ export async function reportPhoneLoads(
   note(
     `requests and bytes: the whole first visit up to ${SETTLE_MS / 1000} s after the key control`,
   );
+  note('largest paint: the last largest-contentful-paint entry; first guide picture: its entry');
   note(
     "its font: what Chromium drew the key control's text with (a web font is the app's own); " +
       `the machine's Chinese font: ${machineCjkFont()}`,
@@ -423,8 +503,16 @@ export async function reportPhoneLoads(
 
   const paintRatio =
     median('guide', (l) => l.firstPaint) / median('static page', (l) => l.firstPaint);
-  const keyRatio =
-    median('guide', (l) => l.usable) / median('empty React counter app', (l) => l.usable);
+  const counterUsable = median('empty React counter app', (l) => l.usable);
+  const keyRatio = median('guide', (l) => l.usable) / counterUsable;
+  const ownKeyRatio = (median('guide', (l) => l.usable) - DESIGN_WAIT_MS) / counterUsable;
+  const paintsRatio =
+    median('guide', (l) => l.largestPaint) /
+    median('empty React counter app', (l) => l.largestPaint);
+  const firstPicture = median('guide', (l) => l.guidePicture);
+  note(
+    `"同意并继续" usable / counter app's button usable, the design's wait included: ${keyRatio.toFixed(2)}`,
+  );
   budgets.check(
     'first paint of the guide / static page',
     paintRatio.toFixed(2),
@@ -432,11 +520,24 @@ export async function reportPhoneLoads(
     paintRatio <= 1.2,
   );
   budgets.check(
-    '"同意并继续" usable / counter app\'s button usable',
-    keyRatio.toFixed(2),
-    '<= 1.3',
-    keyRatio <= 1.3,
+    `"同意并继续" usable less the design's ${DESIGN_WAIT_MS} ms / counter app's button usable`,
+    ownKeyRatio.toFixed(2),
+    '<= 1.2',
+    ownKeyRatio <= 1.2,
   );
+  budgets.check(
+    'first guide picture drawn, guide on the phone profile',
+    `${ms(firstPicture)} ms`,
+    '<= 1600 ms',
+    firstPicture <= 1600,
+  );
+  budgets.check(
+    "largest paint of the guide / counter app's",
+    paintsRatio.toFixed(2),
+    '<= 1.3',
+    paintsRatio <= 1.3,
+  );
+  printPictureBytes(subjects, results, budgets);
   for (const subject of subjects) {
     const first = results.get(subject.name)?.[0];
     if (subject.wire && first) printWire(subject, first, budgets);

@@ -1,7 +1,8 @@
 // App benchmark: build sizes, the dialog controller, cold start-up and frames while playing, in
 // Debian's Chromium against the real game server. Prints figures; it never fails on a number.
 // QIRO_BENCH_RUNS sets the number of cold loads per start-up setting (default 7); `--only=flicks`
-// runs the flicks through the long chat alone, at both CPU speeds.
+// runs the flicks through the long chat alone, at both CPU speeds; `--only=phone` the cold loads on
+// the phone profile and the offline launch.
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { startBaselines } from './baselines/host';
@@ -10,6 +11,7 @@ import { Budgets } from './budgets';
 import { snapshotBuild } from './build';
 import { reportController, startVite } from './controller';
 import { printFrames } from './frames';
+import { reportOfflineRelaunch } from './offline';
 import { reportPhoneLoads } from './phone_load';
 import { reportFlicks, reportPlay } from './play';
 import { reportShatterStress } from './shatter_stress';
@@ -24,6 +26,7 @@ const build = snapshotBuild();
 console.log(`Qiro app benchmark, measuring ${build.build} of app/dist`);
 try {
   if (only === 'flicks') await benchFlicks();
+  else if (only === 'phone') await benchPhone();
   else await benchAll();
 } finally {
   rmSync(build.dir, { recursive: true, force: true });
@@ -57,6 +60,20 @@ async function benchFlicks(): Promise<void> {
   }
 }
 
+async function benchPhone(): Promise<void> {
+  const server = await startServer(build.dir);
+  const baselines = await startBaselines();
+  try {
+    await inChromium(async (browser) => {
+      await reportPhoneLoads(browser, server.url, baselines, phoneRuns, budgets);
+      await reportOfflineRelaunch(browser, server.url, budgets);
+    });
+  } finally {
+    await baselines.stop();
+    await server.stop();
+  }
+}
+
 async function benchAll(): Promise<void> {
   reportSizes(build.dir);
   const { vite, url: viteUrl } = await startVite();
@@ -66,6 +83,7 @@ async function benchAll(): Promise<void> {
     await reportController(vite);
     await inChromium(async (browser) => {
       await reportPhoneLoads(browser, server.url, baselines, phoneRuns, budgets);
+      await reportOfflineRelaunch(browser, server.url, budgets);
       await reportStartup(browser, server.url, runs);
       await reportPlay(browser, server.url, 1, budgets);
       await reportPlay(browser, server.url, 4, budgets);

@@ -8,21 +8,30 @@ import { AppService } from './services/app_service';
 import { DialogService } from './services/dialog_service';
 import { AppStatesDb } from './utils/db/app_states_db';
 import { AuthInfoDb } from './utils/db/auth_info_db';
-import { decodeJsonObject, type Db, type JsonRecord } from './utils/db/db';
+import { decodeJsonObject, type Db, type JsonRecord, type StoredRecords } from './utils/db/db';
+import { prefetchGuide } from './pages/guide_prefetch';
 import { debugLog } from './utils/log';
 import { Disposables } from './utils/timers';
 
 /** How long the font check may wait for an idle moment. */
 const FONT_CHECK_WAIT_MS = 1000;
 
-/** Reads the file as a record; anything unreadable is replaced by the default record. */
-async function repair(db: Db<JsonRecord>): Promise<void> {
+/**
+ * Reads the file as a record; anything unreadable is replaced by the default record. Returns the
+ * record the file now holds.
+ */
+async function repair<T extends JsonRecord>(db: Db<T>): Promise<T> {
   const path = await db.getDbPath();
   try {
-    db.deserialize(decodeJsonObject(await files().readText(path)));
+    const text = await files().readText(path);
+    const record = db.deserialize(decodeJsonObject(text));
+    debugLog('Got content: [', text, ']');
+    return record;
   } catch {
     // Only the repair itself may fail start-up.
-    await db.write(db.getDefault());
+    const record = db.getDefault();
+    await db.write(record);
+    return record;
   }
 }
 
@@ -30,10 +39,13 @@ async function repair(db: Db<JsonRecord>): Promise<void> {
  * Checks both local files and rewrites any that is missing or unreadable; valid files stay. An
  * absent flags file ends as a new empty one would, with the default record, so it is written
  * once instead of created empty first: each file call costs a round of the store at start-up.
+ * The records it read or wrote are what the files hold when the root starts: they are handed to
+ * it, which would otherwise read both files again.
  */
-export async function checkDbs(): Promise<void> {
-  await repair(new AppStatesDb());
-  await repair(new AuthInfoDb());
+export async function checkDbs(): Promise<StoredRecords> {
+  const appStates = await repair(new AppStatesDb());
+  const authInfo = await repair(new AuthInfoDb());
+  return { appStates, authInfo };
 }
 
 /** Fills the registry, in this order: the two services, then the two stores. */
@@ -58,8 +70,11 @@ export async function main(): Promise<void> {
   // scrolling list would wait for a busy main thread before the fling starts; no handler of
   // the app cancels a touch.
   passiveTouchListeners(container);
-  await checkDbs();
+  const stored = await checkDbs();
   await initGet();
+  // The guide's first picture is the first screen's largest: its address comes with the app's
+  // configuration, asked for now, while the root's code is still on its way.
+  const guideConfig = stored.appStates.guideDone ? undefined : prefetchGuide();
   // Phones have a Chinese font of their own; only a device without one downloads ours. The check
   // draws text: on a slow link the thread is idle here while the root's code is on its way, and
   // where the code is already here the root goes first. It lives as long as the app.
@@ -67,7 +82,7 @@ export async function main(): Promise<void> {
     if (!deviceHasCjkFont()) void import('./styles/fonts');
   }, FONT_CHECK_WAIT_MS);
   const { showQiroApp } = await app;
-  showQiroApp(container);
+  showQiroApp(container, { stored, guideConfig });
 }
 
 // Tests import the steps without starting the app.

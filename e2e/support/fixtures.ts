@@ -267,3 +267,25 @@ export async function tapUntil(
     await then();
   }).toPass();
 }
+
+/**
+ * Waits until the offline cache keeps the guide's configuration: the first screen asked for it
+ * before the service worker ran, which asks again once it has taken the page.
+ */
+export async function guideConfigKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        navigator.serviceWorker.controller === null
+          ? 0
+          : (await caches.open('qiro-config')).keys().then((k) => k.length),
+      ),
+    )
+    .toBe(1);
+}
+
+/** Drops the kept configuration, as on a device whose first visit ended before it was kept. */
+export async function forgetGuideConfig(page: Page): Promise<void> {
+  await guideConfigKept(page);
+  await page.evaluate(() => caches.delete('qiro-config'));
+}

@@ -11,8 +11,8 @@ const holdFlag = 'qiro-e2e-hold-files';
 /**
  * Watches every launch of `page` and records whether the loading page was shown. After
  * `holdFilesOnNextLaunch`, the next launch finds the local files held by a long write
- * transaction from the moment the loading page appears until `releaseFiles()` runs, so the
- * loading page stays on screen meanwhile.
+ * transaction from its start until `releaseFiles()` runs: start-up, which reads them before the
+ * root, waits meanwhile, and the launch screen stays.
  */
 export async function watchLaunch(page: Page): Promise<void> {
   await page.addInitScript((flag: string) => {
@@ -23,7 +23,10 @@ export async function watchLaunch(page: Page): Promise<void> {
     if (sessionStorage.getItem(flag) === '1') {
       sessionStorage.removeItem(flag);
       const open = indexedDB.open('Disc');
-      open.onsuccess = () => (db = open.result);
+      open.onsuccess = () => {
+        db = open.result;
+        holdStore();
+      };
     }
     const holdStore = () => {
       if (!db) return;
@@ -40,7 +43,6 @@ export async function watchLaunch(page: Page): Promise<void> {
       if (document.querySelector('[role="progressbar"][aria-label="加载中"]')) {
         state.sawLoading = true;
         observer.disconnect();
-        holdStore();
       }
     }).observe(document, { childList: true, subtree: true });
   }, holdFlag);

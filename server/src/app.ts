@@ -43,6 +43,7 @@ import { installSecurityHeaders, securityHeaders } from './http/security_headers
 import { countStatementsPerRequest } from './http/statement_count.js';
 import { registerStaticFiles } from './http/static_files.js';
 import { ServerMetrics } from './metrics.js';
+import { PictureHost } from './pictures/host.js';
 import { registerStudio } from './studio/routes.js';
 
 export interface ServerOptions {
@@ -322,7 +323,14 @@ export async function buildServer(
       clock,
       options.addressLimits ?? config.addressLimits,
     );
-    const assetUrl = assetUrlFor(config);
+    const pictures = PictureHost.load(config.staticDir);
+    if (pictures.unprepared.length > 0) {
+      app.log.warn(
+        { pictures: pictures.unprepared.length, first: pictures.unprepared.slice(0, 3) },
+        'pictures without current variants are served as PNG: npm run build:pictures -w @qiro/server',
+      );
+    }
+    const assetUrl = assetUrlFor(config, pictures);
     const content = await ContentCache.open(db);
     const stopWatching = content.watch((err) =>
       warnings.warn('checking for a content import failed', faultOf(err)),
@@ -379,7 +387,7 @@ export async function buildServer(
       ...(pool === undefined ? {} : { pool }),
     });
     registerMetrics(app, { config, db, clock, metrics });
-    await registerStaticFiles(app, config);
+    await registerStaticFiles(app, config, pictures);
 
     // At start (what piled up while the server was down) and then every few minutes.
     const pruneNow = () => {

@@ -55,7 +55,8 @@ describe.each(backends)("the server's answers decode with the app's records on %
   it('for every operation, sent with the app request records', async () => {
     const config = decode(await h.get(`${api}a/config`), GetAppConfigResponse.fromJson);
     expect(config.banners.length).toBeGreaterThanOrEqual(3);
-    for (const b of config.banners) expect(b.picUrl).toMatch(/^http:\/\/[^/]+\/wla\/.+\.png$/);
+    for (const b of config.banners)
+      expect(b.picUrl).toMatch(/^http:\/\/[^/]+\/wla\/.+\.png(\?v=[\w-]+)?$/);
 
     const mobile = '13700137000';
     const sent = decode(

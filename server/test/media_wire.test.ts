@@ -72,8 +72,9 @@ describe.each(backends)('media messages on %s', (backend) => {
     );
     const shown = decoded(historyMessages);
     const byId = new Map(shown.map((m) => [m.id, m]));
+    // A prepared picture's address carries its version.
     const url = (path: string): string =>
-      expect.stringMatching(new RegExp(`^http://[^/]+/${path}$`)) as string;
+      expect.stringMatching(new RegExp(`^http://[^/]+/${path}(\\?v=[\\w-]+)?$`)) as string;
     expect(shown.map((m) => [m.id, m.content, m.media])).toEqual([
       [1001, '爸爸邀请妈妈加入了群聊', { kind: 'system' }],
       [

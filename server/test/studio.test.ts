@@ -171,7 +171,8 @@ describe.each(backends)('the studio on %s', (backend) => {
     // A new chapter, through the header (a tool's call names no writer).
     const newChapter = (await chapterOne())
       .replace('章节：1', '章节：3')
-      .replace('标题：测试第一章', '标题：第三章');
+      .replace('标题：测试第一章', '标题：第三章')
+      .trimEnd(); // as the editor sends it, without a final newline
     expect(
       (await call('POST', '/studio/api/publish', KEY, { file: '3.txt', text: newChapter }))
         .statusCode,
@@ -220,6 +221,14 @@ describe.each(backends)('the studio on %s', (backend) => {
         ],
       },
     ]);
+    const created = dataOf<{ created: boolean; hunks: { lines: string[] }[] }>(
+      await call('GET', `/studio/api/publishes/${log[0]!.id}`, KEY),
+    );
+    expect(created.created).toBe(true);
+    // A file without a final newline shows its lines, not diff's marker line.
+    expect(created.hunks.flatMap((hunk) => hunk.lines).filter((l) => !l.startsWith('+'))).toEqual(
+      [],
+    );
     expect((await call('GET', '/studio/api/publishes/999999', KEY)).statusCode).toBe(404);
     expect(h.logs.join('\n')).not.toContain(session.token);
   });

@@ -2,7 +2,9 @@ import { useCallback } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { TitleBar } from '../qiro_widgets/title_bar';
 import { useViewState } from '../utils/use_view_state';
-import { GuidePageState, type GuideViews } from './guide_page_state';
+import type { Handover } from '../utils/handover';
+import { pictureSources } from '../utils/picture_sources';
+import { GuidePageState, type GuideStart, type GuideViews } from './guide_page_state';
 import { lazyPage, openAgreementDoc, usePdfEnginePrefetch, usePreloadWhenIdle } from './lazy_page';
 import { runLogged } from './widgets/run_logged';
 import styles from './guide_page.module.css';
@@ -22,10 +24,10 @@ const guideViews: Omit<GuideViews, 'loginPage'> = {
 const GuideSwipper = lazyPage(() => import('./widgets/guide_swipper').then((m) => m.GuideSwipper));
 
 /** First run: the guide's pictures and the consent. */
-export function GuidePage() {
+export function GuidePage({ start }: { start?: Handover<GuideStart> }) {
   const nav = useNavigator();
   const state = useViewState(
-    () => new GuidePageState({ ...guideViews, loginPage: () => nav.page('login') }, { nav }),
+    () => new GuidePageState({ ...guideViews, loginPage: () => nav.page('login') }, { nav, start }),
   );
   const preloadLogin = useCallback(() => nav.preload('login'), [nav]);
   // Its first screen ends with the carousel, drawn once the consent sheet has risen, and its
@@ -58,7 +60,13 @@ function makeBody(state: GuidePageState) {
         if (event.key === ' ') runLogged('Finishing the guide', state.finishGuide());
       }}
     >
-      {state.carouselShown ? <GuideSwipper /> : null}
+      {state.carouselShown ? (
+        <GuideSwipper firstConfig={state.firstConfig} />
+      ) : state.firstPicture ? (
+        <div className={styles.poster}>
+          <img {...pictureSources(state.firstPicture)} alt="" draggable={false} />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -4,7 +4,11 @@ import { showDialog, showModalBottomSheet } from '../platform/modal';
 import type { PageNavigator } from '../platform/navigator';
 import { ViewState } from '../utils/view_state';
 import { registry } from '../registry';
+import type { AppBanner } from '../models/obj';
+import type { AppStates } from '../models/user_models';
 import { AppStatesDb } from '../utils/db/app_states_db';
+import { Handover } from '../utils/handover';
+import type { AppConfigAnswer } from './guide_prefetch';
 
 /** The views the guide opens; the page gives the real ones, tests give markers. */
 export interface GuideViews {
@@ -13,8 +17,15 @@ export interface GuideViews {
   loginPage(): ReactNode;
 }
 
+/** What the root hands a guide shown first: the flags start-up read, the configuration asked for. */
+export interface GuideStart {
+  appStates: AppStates;
+  config?: AppConfigAnswer | undefined;
+}
+
 export interface GuideDeps {
   appStatesDb?: AppStatesDb;
+  start?: Handover<GuideStart> | undefined;
   nav: PageNavigator;
   exit?: (status: number) => void;
 }
@@ -31,10 +42,21 @@ export class GuidePageState extends ViewState {
    * work would otherwise compete with the sheet.
    */
   carouselShown = false;
+  /** The configuration start-up asked for, for the carousel's first load. */
+  firstConfig = new Handover<AppConfigAnswer>();
+  /**
+   * The first banner's picture, shown where the carousel draws it until the carousel is: the
+   * first screen's largest picture need not wait for the carousel's code. Not before the sheet
+   * has begun to rise: drawing it would hold back the rise's first frame.
+   */
+  firstPicture: string | undefined = undefined;
+  #firstBanner: AppBanner | undefined;
+  #sheetMoving = false;
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
   readonly #exit: (status: number) => void;
+  readonly #start: Handover<GuideStart> | undefined;
   #closeSheet: (() => void) | undefined;
   #closeDialog: (() => void) | undefined;
 
@@ -46,10 +68,22 @@ export class GuidePageState extends ViewState {
     this.appStatesDb = ports.appStatesDb ?? registry.find(AppStatesDb);
     this.#nav = ports.nav;
     this.#exit = ports.exit ?? exitProcess;
+    this.#start = ports.start;
   }
 
   override async setupEvents(): Promise<void> {
-    const appStates = await this.appStatesDb.read();
+    const start = this.#start?.take();
+    if (start?.config) {
+      this.firstConfig = new Handover(start.config);
+      start.config.then(
+        (result) => {
+          this.#firstBanner = result.ok ? result.apiData?.banners[0] : undefined;
+          this.#showFirstPicture();
+        },
+        () => undefined, // the carousel's load reports it
+      );
+    }
+    const appStates = start?.appStates ?? (await this.appStatesDb.read());
     if (!this.mounted) return;
     this.protocolAccepted = appStates.protocolAccepted;
     if (this.protocolAccepted) this.carouselShown = true;
@@ -65,7 +99,7 @@ export class GuidePageState extends ViewState {
    */
   async showProtocolDialog(): Promise<void> {
     if (!this.mounted || this.#closeSheet) return;
-    await showModalBottomSheet(
+    const closed = showModalBottomSheet(
       (close) => {
         this.#closeSheet = () => close();
         return this.views.protocolSheet(this);
@@ -80,7 +114,24 @@ export class GuidePageState extends ViewState {
       },
       this.#nav,
     );
+    // The frame that starts the rise comes before the first of these, and is painted before the
+    // second.
+    this.owned.frame(() =>
+      this.owned.frame(() => {
+        this.#sheetMoving = true;
+        this.#showFirstPicture();
+      }),
+    );
+    await closed;
     this.#closeSheet = undefined;
+  }
+
+  #showFirstPicture(): void {
+    const banner = this.#firstBanner;
+    if (!banner || this.carouselShown || !this.mounted) return;
+    if (!this.protocolAccepted && !this.#sheetMoving) return;
+    this.firstPicture = banner.picUrl;
+    this.commit();
   }
 
   #showCarousel(): void {

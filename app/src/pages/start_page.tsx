@@ -1,4 +1,4 @@
-import { assetUrl } from '../lib/zek_http/hosts';
+import { appPicture } from '../utils/app_pictures';
 import { slideUpTransition, useNavigator } from '../platform/navigator';
 import styles from './start_page.module.css';
 
@@ -9,7 +9,7 @@ export function StartPage() {
   return (
     <main>
       <button type="button" className={styles.tapArea} aria-label="点击开始" onClick={start}>
-        <img className={styles.hand} src={assetUrl('wla/touch-start-hand.png')} alt="" />
+        <img className={styles.hand} {...appPicture('wla/touch-start-hand.png')} alt="" />
       </button>
     </main>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type PageNavigator, useNavigator } from '../platform/navigator';
 import { useAppLocalizations } from '../generated/i10n/localizations_scope';
-import { assetUrl } from '../lib/zek_http/hosts';
+import { appPicture } from '../utils/app_pictures';
 import { AbountUsPage } from './abount_us_page';
 import { ChapterListPage } from './chapter_list_page';
 import { TitleBar } from '../qiro_widgets/title_bar';
@@ -74,7 +74,7 @@ function Entry({ icon, text, light = false, onTap }: EntryProps) {
     <button type="button" className={styles.entry} onClick={onTap}>
       <span className={styles.iconBox}>
         {/* An image that fails to load leaves the box empty. */}
-        <img className={styles.icon} src={assetUrl(icon)} alt="" />
+        <img className={styles.icon} {...appPicture(icon)} alt="" />
       </span>
       <span className={light ? `${styles.text} ${styles.light}` : styles.text}>{text}</span>
       <span className={styles.chevronBox} aria-hidden="true">

@@ -12,13 +12,17 @@ import { UserInfo } from '../models/user_models';
 import { debugLog } from '../utils/log';
 import { BaseApiService } from './base_service';
 
+const CONFIG = 'a/config';
+
 export class AppService extends BaseApiService {
+  /** Where the configuration is asked for: the offline cache keeps its answer. */
+  async appConfigUrl(): Promise<string> {
+    return (await this.getApiHost()) + this.makeAPiPath(CONFIG);
+  }
+
   /** The guide's banners. */
   async getAppConfig(): Promise<ZekResponse<GetAppConfigResponse>> {
-    const resp = await this.callApi<GetAppConfigResponse>(
-      ApiMethods.get,
-      this.makeAPiPath('a/config'),
-    );
+    const resp = await this.callApi<GetAppConfigResponse>(ApiMethods.get, this.makeAPiPath(CONFIG));
     if (resp.ok) debugLog('zekResp.json: ', resp.json);
     return this.fillApiData(resp, GetAppConfigResponse.fromJson);
   }

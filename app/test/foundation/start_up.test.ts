@@ -1,7 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QiroAppState } from '../../src/app';
+import { EventBus } from '../../src/events';
 import { checkDbs, initGet } from '../../src/main';
+import { GuidePageState } from '../../src/pages/guide_page_state';
+import { files, setFilePort, type FilePort } from '../../src/platform/files';
+import { PageNavigator } from '../../src/platform/navigator';
+import { Handover } from '../../src/utils/handover';
 import { registry } from '../../src/registry';
 import { AppService } from '../../src/services/app_service';
 import { DialogService } from '../../src/services/dialog_service';
@@ -106,5 +112,89 @@ describe('initGet', () => {
     expect(registry.find(AppStatesDb).fileName).toBe('app_states.json');
     expect(registry.find(AuthInfoDb).fileName).toBe('auth_info.json');
     expect(registry.find(AppService)).not.toBe(registry.find(DialogService));
+  });
+});
+
+/** Counts the file port's reads by file name, and the browser store's transactions. */
+function countFileCalls() {
+  const port = files();
+  const reads = new Map<string, number>();
+  const counting: FilePort = {
+    ...port,
+    readText(path) {
+      const name = path.split('/').at(-1) ?? path;
+      reads.set(name, (reads.get(name) ?? 0) + 1);
+      return port.readText(path);
+    },
+  };
+  setFilePort(counting);
+  const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+  return {
+    reads: () => Object.fromEntries(reads),
+    transactions: () => transactions.mock.calls.length,
+  };
+}
+
+describe.each(PORTS)('the first screen of a launch on %s', (portName) => {
+  const docs = useDocuments(portName);
+  afterEach(() => registry.reset());
+
+  /** Start-up, the root and the guide, as a launch runs them, up to the guide's first read. */
+  async function launch() {
+    const stored = await checkDbs();
+    registry.reset();
+    await initGet();
+    const root = new QiroAppState({ bus: new EventBus(), launch: new Handover({ stored }) });
+    await root.setupEvents();
+    const nav = new PageNavigator();
+    nav.reset(() => 'guide');
+    const views = {
+      protocolSheet: () => 'sheet',
+      unAgreedDialog: () => 'dialog',
+      loginPage: () => 'login',
+    };
+    const guide = new GuidePageState(views, { nav, start: root.guideStart });
+    await guide.setupEvents();
+    root.dispose();
+    guide.dispose();
+    return { root, guide };
+  }
+
+  it.each([
+    ['a first launch', ABSENT, ABSENT],
+    [
+      'a launch with both files',
+      '{"protocolAccepted":true,"guideDone":false,"guessingChapterId":1}',
+      loggedIn,
+    ],
+  ])('%s reads each stored file once', async (_name, states, auth) => {
+    await docs.put('app_states.json', states);
+    await docs.put('auth_info.json', auth);
+    const calls = countFileCalls();
+
+    const { root, guide } = await launch();
+
+    expect(calls.reads()).toEqual({ 'app_states.json': 1, 'auth_info.json': 1 });
+    expect(root.firstPage).toBe('guide');
+    expect(guide.protocolAccepted).toBe(states !== ABSENT);
+    if (portName === 'Capacitor web') {
+      // Each read is one transaction of the browser's store; a first launch adds its two writes.
+      expect(calls.transactions()).toBeLessThanOrEqual(states === ABSENT ? 14 : 2);
+    }
+  });
+
+  it('a launch started again (after the app was left) reads the files anew', async () => {
+    const stored = await checkDbs();
+    registry.reset();
+    await initGet();
+    const launchStart = new Handover({ stored });
+    const first = new QiroAppState({ bus: new EventBus(), launch: launchStart });
+    await first.setupEvents();
+    const calls = countFileCalls();
+    const again = new QiroAppState({ bus: new EventBus(), launch: launchStart });
+    await again.setupEvents();
+    expect(calls.reads()).toEqual({ 'app_states.json': 1, 'auth_info.json': 1 });
+    first.dispose();
+    again.dispose();
   });
 });

@@ -10,6 +10,11 @@ import { handReports } from '../foundation/helpers';
 import { AppStatesDb } from '../../src/utils/db/app_states_db';
 import { envelope, unreachableUrl } from '../api/loopback';
 import { AppService } from '../../src/services/app_service';
+import { ZekResponse } from '../../src/lib/zek_http/zek_response';
+import { AppBanner } from '../../src/models/obj';
+import { GetAppConfigResponse } from '../../src/models/req_res';
+import { AppStates } from '../../src/models/user_models';
+import { Handover } from '../../src/utils/handover';
 import { stack, useOnboarding } from './fixtures';
 
 const env = useOnboarding();
@@ -65,6 +70,33 @@ describe('consent', () => {
     expect(state.carouselShown).toBe(false);
     vi.advanceTimersByTime(16);
     expect(state.carouselShown).toBe(true);
+  });
+
+  test.each([
+    { name: 'once the sheet has begun to rise', consent: false, shownAt: [10, 32] },
+    { name: 'not at all when consent is stored: the carousel is there at once', consent: true },
+  ])('the first picture handed over at start-up is drawn $name', async ({ consent, shownAt }) => {
+    const banner = new AppBanner('https://assets.example/wla/guide/1.png?v=abc', '一');
+    const answer = new ZekResponse<GetAppConfigResponse>();
+    answer.statusCode = 200;
+    answer.apiData = new GetAppConfigResponse([banner]);
+    const appStates = new AppStates(consent, false, 1);
+    const nav = env.nav('guide');
+    const start = new Handover({ appStates, config: Promise.resolve(answer) });
+    const state = new GuidePageState(views, { appStatesDb: new AppStatesDb(), nav, start });
+    await state.setupEvents();
+    await Promise.resolve();
+    expect(state.firstPicture).toBeUndefined();
+    expect(state.carouselShown).toBe(consent);
+    if (!shownAt) return;
+    vi.advanceTimersByTime(shownAt[0]!); // the sheet opens: its rise starts in the next frame
+    expect(stack(nav)).toEqual(['guide', 'consent sheet']);
+    expect(state.firstPicture).toBeUndefined();
+    vi.advanceTimersByTime(shownAt[1]!);
+    expect(state.firstPicture).toBe(banner.picUrl);
+    // The configuration goes on to the carousel's first load, once.
+    expect(await state.firstConfig.take()).toBe(answer);
+    expect(state.firstConfig.take()).toBeUndefined();
   });
 
   test('"同意并继续" on the sheet stores the consent and closes the sheet; the guide stays', async () => {

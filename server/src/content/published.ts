@@ -126,7 +126,8 @@ export async function publishEntry(db: Db, id: number) {
     hunks: patch.hunks.map((h) => ({
       oldStart: h.oldStart,
       newStart: h.newStart,
-      lines: h.lines,
+      // The writer reads the chapter, not the file's last byte: no "\ No newline" marker lines.
+      lines: h.lines.filter((line) => !line.startsWith('\\')),
     })),
   };
 }

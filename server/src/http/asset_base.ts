@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { PictureHost } from '../pictures/host.js';
 
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -7,10 +8,13 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
  * as the request names it when that name is one of its own. Any other Host gets paths from
  * the root, so a forged Host never reaches an answer.
  */
-export function assetUrlFor(opts: {
-  publicAssetUrl: string | undefined;
-  publicHosts: string[];
-}): (request: FastifyRequest, path: string) => string {
+export function assetUrlFor(
+  opts: {
+    publicAssetUrl: string | undefined;
+    publicHosts: string[];
+  },
+  pictures: PictureHost,
+): (request: FastifyRequest, path: string) => string {
   const own = new Set(opts.publicHosts);
   const base = (request: FastifyRequest): string => {
     if (opts.publicAssetUrl !== undefined) return opts.publicAssetUrl;
@@ -20,6 +24,10 @@ export function assetUrlFor(opts: {
   };
   return (request, path) => {
     if (/^https?:\/\//.test(path)) return path;
-    return `${base(request)}/${path.replace(/^\/+/, '')}`;
+    const own = path.replace(/^\/+/, '');
+    // A picture's current version in its URL: the URL changes with the picture, so clients
+    // keep it for good.
+    const v = own.startsWith('wla/') ? pictures.version(own.slice('wla/'.length)) : undefined;
+    return `${base(request)}/${own}${v === undefined ? '' : `?v=${v}`}`;
   };
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { densityOf, type PictureHost } from '../pictures/host.js';
 import { envelope } from './errors.js';
 import { DOCUMENT_ONLY_HEADERS } from './security_headers.js';
 
@@ -16,26 +17,57 @@ export function appIsBuilt(appDir: string): boolean {
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Qiro</title>
 <p>The app is not built yet. Build it with <code>npm run build -w @qiro/app</code> (or start everything with <code>npm start</code> at the repository root), then reload.</p></html>`;
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A picture asked for without its current version may change under its URL. */
+const REVALIDATED = 'public, max-age=86400';
+
+/**
+ * The image host: each picture from the file the client's Accept and density (`x`) pick, at the
+ * PNG's URL. A URL with the picture's current version (`v`) never changes; the others are
+ * revalidated by their validators after a day.
+ */
+async function pictureRoutes(scope: FastifyInstance, pictures: PictureHost, wla: string) {
+  // Set once the file is found: a missing picture's 404 carries none of them.
+  const headers = new WeakMap<FastifyRequest, Record<string, string>>();
+  await scope.register(fastifyStatic, {
+    root: wla,
+    serve: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.headers(headers.get(reply.request) ?? {});
+      for (const header of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(header);
+    },
+  });
+  scope.route({
+    method: ['GET', 'HEAD'],
+    url: '/wla/*',
+    schema: { hide: true },
+    handler(request, reply) {
+      const name = (request.params as { '*': string })['*'];
+      const query = request.query as { v?: unknown; x?: unknown };
+      const picked = pictures.choose(name, request.headers.accept, densityOf(query.x));
+      const current = pictures.version(name);
+      headers.set(request, {
+        'cache-control': current !== undefined && query.v === current ? IMMUTABLE : REVALIDATED,
+        // Images may be shown by the app from another origin (a native shell).
+        'cross-origin-resource-policy': 'cross-origin',
+        ...(picked.negotiated ? { vary: 'accept' } : {}),
+      });
+      return reply.sendFile(picked.file, picked.root);
+    },
+  });
+}
+
 /** The image host at /wla/ and the built app at /, with an index.html fallback for app routes. */
 export async function registerStaticFiles(
   app: FastifyInstance,
   opts: { staticDir: string; appDir: string },
+  pictures: PictureHost,
 ): Promise<void> {
   const wla = path.join(opts.staticDir, 'wla');
   if (fs.existsSync(wla)) {
-    await app.register(fastifyStatic, {
-      root: wla,
-      prefix: '/wla/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders(reply) {
-        reply.header('cache-control', 'public, max-age=86400');
-        // Images may be shown by the app from another origin (a native shell).
-        reply.header('cross-origin-resource-policy', 'cross-origin');
-        for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
-      },
-    });
+    await app.register(async (scope) => pictureRoutes(scope, pictures, wla));
   } else {
     app.log.warn({ dir: wla }, 'image folder missing: /wla/ serves nothing');
   }

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { fillText, type AppLocalizations } from '../../generated/i10n/app_localizations';
 import { assetUrl } from '../../lib/zek_http/hosts';
 import type { MessageMedia } from '../../models/dialog_models';
+import { backgroundImage } from '../../utils/picture_sources';
 import { mediaText } from './chat_announcement';
 import styles from './chat_media.module.css';
 
@@ -16,7 +17,7 @@ export function imageUrl(url: string): string {
 }
 
 const background = (url: string | undefined) =>
-  url ? { backgroundImage: `url(${JSON.stringify(imageUrl(url))})` } : undefined;
+  url ? { backgroundImage: backgroundImage(imageUrl(url)) } : undefined;
 
 /** A voice bar grows with its length, as long as the bubble's room lets it. */
 const voiceBarWidth = (seconds: number): number => Math.round(76 + seconds * 2.2);

@@ -17,6 +17,7 @@ import type { Message, Role } from '../../models/dialog_models';
 import { useNavigator } from '../../platform/navigator';
 import { PageSelectedContext } from '../../qiro_widgets/live_widget_wrapper';
 import { textWidth } from '../../platform/text_width';
+import { backgroundImage } from '../../utils/picture_sources';
 import { useViewState } from '../../utils/use_view_state';
 import type { ViewKey } from '../../utils/view_key';
 import { useQiroColors } from '../../theme/theme_scope';
@@ -495,7 +496,7 @@ function Avatar({ role }: { role: Role | undefined }) {
     <div
       className={styles.avatar}
       data-testid="avatar"
-      style={url ? { backgroundImage: `url(${JSON.stringify(url)})` } : undefined}
+      style={url ? { backgroundImage: backgroundImage(url) } : undefined}
     />
   );
 }

@@ -1,7 +1,10 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type ReactNode } from 'react';
-import { assetUrl } from '../../lib/zek_http/hosts';
+import { appPicture } from '../../utils/app_pictures';
+import { pictureSources } from '../../utils/picture_sources';
+import type { Handover } from '../../utils/handover';
 import { useViewState } from '../../utils/use_view_state';
+import type { AppConfigAnswer } from '../guide_prefetch';
 import { GuideSwipperIndicatorState, GuideSwipperState } from './guide_swipper_state';
 import styles from './guide_swipper.module.css';
 
@@ -9,8 +12,8 @@ import styles from './guide_swipper.module.css';
  * The guide's pictures, one snapping page each, with the row of dots under them; while none could
  * be loaded, why.
  */
-export function GuideSwipper() {
-  const state = useViewState(() => new GuideSwipperState());
+export function GuideSwipper({ firstConfig }: { firstConfig?: Handover<AppConfigAnswer> }) {
+  const state = useViewState(() => new GuideSwipperState({ firstConfig }));
   const [viewportRef, embla] = useEmblaCarousel({ loop: false });
 
   useEffect(() => {
@@ -33,7 +36,12 @@ export function GuideSwipper() {
         <div className={styles.pages}>
           {state.banners.map((banner, index) => (
             <div className={styles.page} key={index}>
-              <img className={styles.picture} src={banner.picUrl} alt="" draggable={false} />
+              <img
+                className={styles.picture}
+                {...pictureSources(banner.picUrl)}
+                alt=""
+                draggable={false}
+              />
             </div>
           ))}
         </div>
@@ -41,9 +49,9 @@ export function GuideSwipper() {
       <GuideSwipperIndicator
         count={state.banners.length}
         initialIndex={0}
-        dot={<img className={styles.dot} src={assetUrl('wla/Dot.png')} alt="" />}
+        dot={<img className={styles.dot} {...appPicture('wla/Dot.png')} alt="" />}
         currentDot={
-          <img className={styles.currentDot} src={assetUrl('wla/DotCurrent.png')} alt="" />
+          <img className={styles.currentDot} {...appPicture('wla/DotCurrent.png')} alt="" />
         }
       />
     </div>
@@ -72,7 +80,7 @@ function GuideSwipperIndicator({
           {index === state.currentIndex ? currentDot : dot}
         </span>
       ))}
-      <img className={styles.icon} src={assetUrl('wla/icon.png')} alt="" />
+      <img className={styles.icon} {...appPicture('wla/icon.png')} alt="" />
     </div>
   );
 }

@@ -8,9 +8,13 @@ import {
 import { ViewState } from '../../utils/view_state';
 import { registry } from '../../registry';
 import { AppService } from '../../services/app_service';
+import type { Handover } from '../../utils/handover';
+import type { AppConfigAnswer } from '../guide_prefetch';
 
 export interface GuideSwipperDeps {
   appService?: AppService;
+  /** An answer already asked for, taken by the first load. */
+  firstConfig?: Handover<AppConfigAnswer> | undefined;
   bus?: EventBus;
   connectivity?: ConnectivityReports;
 }
@@ -32,13 +36,16 @@ export class GuideSwipperState extends ViewState {
   readonly appService: AppService;
   readonly bus: EventBus;
   readonly connectivity: ConnectivityReports;
+  readonly #firstConfig: Handover<AppConfigAnswer> | undefined;
 
   constructor({
     appService = registry.find(AppService),
     bus = eventBus,
     connectivity = subscribeConnectivity,
+    firstConfig,
   }: GuideSwipperDeps = {}) {
     super();
+    this.#firstConfig = firstConfig;
     this.appService = appService;
     this.bus = bus;
     this.connectivity = connectivity;
@@ -64,7 +71,7 @@ export class GuideSwipperState extends ViewState {
     }
     this.#loading = true;
     this.#reportedMeanwhile = false;
-    const result = await this.appService.getAppConfig();
+    const result = await (this.#firstConfig?.take() ?? this.appService.getAppConfig());
     this.#loading = false;
     if (!this.mounted) return;
     if (result.ok && result.apiData) {

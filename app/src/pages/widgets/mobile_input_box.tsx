@@ -1,5 +1,5 @@
 import { useAppLocalizations } from '../../generated/i10n/localizations_scope';
-import { assetUrl } from '../../lib/zek_http/hosts';
+import { appPicture } from '../../utils/app_pictures';
 import { useNavigator } from '../../platform/navigator';
 import { useSnackBar } from '../../platform/snackbar';
 import { useViewState } from '../../utils/use_view_state';
@@ -40,8 +40,8 @@ export function MobileInputBox() {
       </label>
       <div className={styles.agreement}>
         <IconCheckbox
-          tickedIcon={<img src={assetUrl('wla/check-icon.png')} alt="" />}
-          untickedIcon={<img src={assetUrl('wla/check-icon-unchecked.png')} alt="" />}
+          tickedIcon={<img {...appPicture('wla/check-icon.png')} alt="" />}
+          untickedIcon={<img {...appPicture('wla/check-icon-unchecked.png')} alt="" />}
           value={state.agreed}
           onChanged={(value) => state.agreedChanged(value)}
           label={texts.readAndAgreed}

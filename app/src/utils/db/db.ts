@@ -1,7 +1,13 @@
 // One JSON record per file in the app's private folder. No copy is cached: every read goes to
 // the file and the last write wins.
 import { files, joinPath, parentPath } from '../../platform/files';
-import { isJsonObject, JsonShapeError, type JsonObject } from '../../models/user_models';
+import {
+  isJsonObject,
+  JsonShapeError,
+  type AppStates,
+  type AuthInfo,
+  type JsonObject,
+} from '../../models/user_models';
 import { debugLog } from '../log';
 
 /** Decodes text that must hold one JSON object. */
@@ -9,6 +15,12 @@ export function decodeJsonObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new JsonShapeError('the file does not hold a JSON object');
   return value;
+}
+
+/** Both files' records as start-up left them. */
+export interface StoredRecords {
+  appStates: AppStates;
+  authInfo: AuthInfo;
 }
 
 /** A record with a JSON object form. */
