@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FromWorker, Job, JobResult, ToWorker, WorkerSettings } from './protocol.js';
 
@@ -40,7 +42,9 @@ export class Background {
     dataDir: string,
     onFault: (what: string, message: string) => void,
   ): Promise<Background> {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+    // A path, not a URL: under a test DOM the global URL is not Node's, and Worker refuses it.
+    const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'worker.ts');
+    const worker = new Worker(script, {
       workerData: { databaseUrl, dataDir } satisfies WorkerSettings,
       execArgv,
     });
