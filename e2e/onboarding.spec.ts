@@ -317,13 +317,18 @@ test.describe('login failures', () => {
     await expect(mainPage(page)).toBeVisible();
     // The failure bar went with the code page: nothing of it lies over the main page's tabs.
     expect(await page.getByText('登录失败').count()).toBe(0);
-    const mine = page.getByRole('tab', { name: '我的' });
-    const box = (await mine.boundingBox())!;
-    const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="tab"]')?.ariaLabel,
-      [box.x + box.width / 2, box.y + box.height / 2],
-    );
-    expect(hit).toBe('我的');
+    // Once the pages' transition has run (the tab's box moves with it), a tap on the tab
+    // reaches the tab.
+    await expect
+      .poll(() =>
+        page.getByRole('tab', { name: '我的' }).evaluate((tab) => {
+          const box = tab.getBoundingClientRect();
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          return document.elementFromPoint(x, y)?.closest('[role="tab"]')?.ariaLabel;
+        }),
+      )
+      .toBe('我的');
     await saveScreenshot(page, 'onboarding-main-page-after-wrong-code');
   });
 
