@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { checkBackup } from '../src/db/backup.js';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { fixturePack, startHarness } from './harness.js';
-import { Player, rightAnswersOf } from './players.js';
+import { startPlaying } from './players.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -33,19 +33,7 @@ describe('backups of the SQLite database', { timeout: 60_000 }, () => {
       await h.app.listen({ port: 0, host: '127.0.0.1' });
       const url = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
       const pack = await fixturePack();
-      const players = Array.from(
-        { length: 4 },
-        (_, i) => new Player(url, rightAnswersOf(pack), `13${i}0014`),
-      );
-      let stopping = false;
-      const playing = Promise.all(
-        players.map((p) =>
-          p.play(
-            pack.chapters.map((c) => c.id),
-            () => stopping,
-          ),
-        ),
-      );
+      const { players, acknowledged, stop } = startPlaying(url, pack, 4, '0014');
       while (players.some((p) => p.acknowledged.length < 3)) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -54,9 +42,8 @@ describe('backups of the SQLite database', { timeout: 60_000 }, () => {
       const before = players.flatMap((p) => [...p.acknowledged]);
       const target = path.join(root, 'copies', 'qiro.sqlite');
       const { stdout } = await command(['backup', target], h.dataDir);
-      const during = players.reduce((n, p) => n + p.acknowledged.length, 0) - before.length;
-      stopping = true;
-      await playing;
+      const during = acknowledged() - before.length;
+      await stop();
 
       expect(stdout).toContain('integrity: ok');
       expect(during).toBeGreaterThan(0);

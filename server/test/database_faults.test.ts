@@ -8,7 +8,7 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { fixturePack, startHarness } from './harness.js';
 import { freePort, startCluster, type Cluster } from './pg_cluster.js';
-import { Player, rightAnswersOf } from './players.js';
+import { startPlaying } from './players.js';
 import { spawnServer } from './server_process.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -28,15 +28,7 @@ describe('PostgreSQL going away', { timeout: 60_000 }, () => {
     });
     try {
       const pack = await fixturePack();
-      const rightAnswers = rightAnswersOf(pack);
-      const chapters = pack.chapters.map((c) => c.id);
-      const players = Array.from(
-        { length: 6 },
-        (_, i) => new Player(server.url, rightAnswers, `13${i}0013`),
-      );
-      let stopping = false;
-      const playing = Promise.all(players.map((p) => p.play(chapters, () => stopping)));
-      const acknowledged = () => players.reduce((n, p) => n + p.acknowledged.length, 0);
+      const { players, acknowledged, stop } = startPlaying(server.url, pack, 6, '0013');
 
       await sleep(1500);
       const beforeRestart = acknowledged();
@@ -47,8 +39,7 @@ describe('PostgreSQL going away', { timeout: 60_000 }, () => {
       cluster.start();
       // Serving again, by itself.
       for (let i = 0; i < 100 && acknowledged() < beforeRestart + 30; i++) await sleep(100);
-      stopping = true;
-      await playing;
+      await stop();
 
       expect(server.child.exitCode).toBeNull();
       expect((await fetch(`${server.url}/readyz`)).status).toBe(200);

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { ConsoleSmsSender } from '../src/auth/sms_sender.js';
 import { currentCounts, recount } from '../src/db/progress_counts.js';
 import { backends, fixturePack, fixturePackDir, startHarness } from './harness.js';
-import { Player, rightAnswersOf } from './players.js';
+import { startPlaying } from './players.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const cli = path.join('src', 'content', 'cli.ts');
@@ -23,19 +23,7 @@ describe.each(backends)('importing a pack while players write, on %s', (backend)
       await h.app.listen({ port: 0, host: '127.0.0.1' });
       const url = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
       const pack = await fixturePack();
-      const players = Array.from(
-        { length: 6 },
-        (_, i) => new Player(url, rightAnswersOf(pack), `13${i}0015`),
-      );
-      let stopping = false;
-      const playing = Promise.all(
-        players.map((p) =>
-          p.play(
-            pack.chapters.map((c) => c.id),
-            () => stopping,
-          ),
-        ),
-      );
+      const { players, acknowledged, stop } = startPlaying(url, pack, 6, '0015');
 
       // Two versions of the pack that differ in a title, imported in turn by the command.
       const versions = await Promise.all(
@@ -56,7 +44,6 @@ describe.each(backends)('importing a pack while players write, on %s', (backend)
           ? {}
           : { QIRO_DATABASE_URL: h.config.databaseUrl, QIRO_JWT_KEY: h.config.jwtKey! }),
       };
-      const acknowledged = () => players.reduce((n, p) => n + p.acknowledged.length, 0);
       for (let i = 0; i < 6; i++) {
         const before = acknowledged();
         while (acknowledged() < before + 5) await new Promise((r) => setTimeout(r, 10));
@@ -68,8 +55,7 @@ describe.each(backends)('importing a pack while players write, on %s', (backend)
         expect(stdout).toContain(`imported into ${backend}`);
       }
       expect(acknowledged()).toBeGreaterThan(30);
-      stopping = true;
-      await playing;
+      await stop();
 
       const titles = await h.app.db.selectFrom('chapters').select('title').execute();
       expect(titles.map((t) => t.title)).toContain('测试第一章乙');

@@ -23,7 +23,7 @@ interface Answer {
 }
 
 /** A player who plays the pack through, again and again under new numbers, until told to stop. */
-export class Player {
+class Player {
   readonly statuses: number[] = [];
   /** Closes the server acknowledged: "member:group". */
   readonly acknowledged: string[] = [];
@@ -130,4 +130,25 @@ export class Player {
       }
     }
   }
+}
+
+/** Players playing the pack in the background until `stop()`; their numbers are `13<i><tail>`. */
+export function startPlaying(url: string, pack: ContentPack, count: number, numberTail: string) {
+  const rightAnswers = rightAnswersOf(pack);
+  const chapters = pack.chapters.map((c) => c.id);
+  const players = Array.from(
+    { length: count },
+    (_, i) => new Player(url, rightAnswers, `13${i}${numberTail}`),
+  );
+  let stopping = false;
+  const playing = Promise.all(players.map((p) => p.play(chapters, () => stopping)));
+  return {
+    players,
+    /** Closes acknowledged so far, by all of them. */
+    acknowledged: () => players.reduce((n, p) => n + p.acknowledged.length, 0),
+    stop: async () => {
+      stopping = true;
+      await playing;
+    },
+  };
 }
