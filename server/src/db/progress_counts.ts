@@ -94,15 +94,19 @@ export async function foldIncrements(db: Db): Promise<void> {
   else await db.transaction().execute(fold);
 }
 
+const keptCounts = async (db: Db) =>
+  rowsOf(
+    await db
+      .selectFrom('progress_counts')
+      .select(['chapter_id', 'figure', 'item_id', 'n'])
+      .where('n', '<>', 0)
+      .execute(),
+  );
+
 /** The totals as kept, above zero. */
 export async function currentCounts(db: Db): Promise<ProgressCount[]> {
   await foldIncrements(db);
-  const rows = await db
-    .selectFrom('progress_counts')
-    .select(['chapter_id', 'figure', 'item_id', 'n'])
-    .where('n', '<>', 0)
-    .execute();
-  return rowsOf(rows);
+  return keptCounts(db);
 }
 
 /**
@@ -116,12 +120,12 @@ export async function rebuildCounts(db: Db): Promise<number> {
       await sql`lock table answer_tries, closed_groups in share mode`.execute(trx);
     }
     const before = await currentCounts(trx);
-    const after = await recount(trx);
     await trx.deleteFrom('progress_counts').execute();
+    // The recount reads every progress row: run once, its result read back from the totals.
     await sql`insert into progress_counts (chapter_id, figure, item_id, n) ${recountQuery()}`.execute(
       trx,
     );
-    return countDifferences(before, after);
+    return countDifferences(before, await keptCounts(trx));
   });
 }
 
