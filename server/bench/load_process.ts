@@ -1,6 +1,8 @@
 // The load generator, in its own process (pinned apart from the servers by the bench): fixed
-// routes through autocannon, and scripted players on their own connections.
+// routes through autocannon, scripted players on their own connections, and logins by SMS
+// code through a stand-in of the SMS provider.
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -8,7 +10,15 @@ import { loadKeys } from '../src/auth/keys.js';
 import { signToken } from '../src/auth/tokens.js';
 import { systemClock } from '../src/clock.js';
 import { loadPackDir } from '../src/content/index.js';
-import type { CannonJob, LoadJob, PlayersJob, PlayersResult, Round } from './protocol.js';
+import type {
+  CannonJob,
+  LoadJob,
+  LoadReady,
+  LoginsJob,
+  PlayersJob,
+  PlayersResult,
+  Round,
+} from './protocol.js';
 import { gameScript, writesScript, type Step } from './script.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -147,8 +157,105 @@ async function players(job: PlayersJob): Promise<PlayersResult> {
   return { rounds, exhausted };
 }
 
+// The server's HTTP SMS sender posts {mobile, text} here; each code waits in memory for its
+// login, and is never printed.
+const codes = new Map<string, string>();
+const smsServer = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+  req.on('end', () => {
+    const { mobile, text } = JSON.parse(body) as { mobile: string; text: string };
+    const code = /\d{6}/.exec(text)?.[0];
+    if (code !== undefined) codes.set(mobile, code);
+    res.writeHead(code === undefined ? 400 : 200, { 'content-type': 'application/json' });
+    res.end('{}');
+  });
+});
+await new Promise<void>((resolve) => smsServer.listen(0, '127.0.0.1', resolve));
+
+function postJson(
+  url: string,
+  agent: http.Agent,
+  localAddress: string,
+  body: unknown,
+): Promise<{ status: number; data: Record<string, unknown> | undefined }> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => {
+          const parsed = JSON.parse(text) as { data?: Record<string, unknown> | null };
+          resolve({ status: res.statusCode ?? 0, data: parsed.data ?? undefined });
+        });
+        res.on('error', () => resolve({ status: 0, data: undefined }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, data: undefined }));
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** One login: whether it ended with a token. */
+async function logIn(base: string, mobile: string, localAddress: string): Promise<boolean> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const sent = await postJson(`${base}/app/api/a/auth-code`, agent, localAddress, { mobile });
+    const code = codes.get(mobile);
+    codes.delete(mobile);
+    if (sent.status !== 200 || code === undefined) return false;
+    const login = await postJson(`${base}/app/api/a/auth-code-login`, agent, localAddress, {
+      mobile,
+      codeId: sent.data?.id,
+      code,
+    });
+    return login.status === 200 && typeof login.data?.token === 'string';
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function logins(job: LoginsJob): Promise<Round> {
+  const start = performance.now() + job.warmupMs;
+  const end = start + job.seconds * 1000;
+  const latencies: number[] = [];
+  let errors = 0;
+  let next = 0;
+  let last = start;
+  const worker = async () => {
+    while (performance.now() < end) {
+      const i = next++;
+      const mobile = job.mobiles[i];
+      if (mobile === undefined) return;
+      // Loopback answers from all of 127/8: each login an address of its own.
+      const from = `127.${1 + (i >> 16)}.${(i >> 8) & 0xff}.${i & 0xff}`;
+      const t0 = performance.now();
+      const ok = await logIn(job.url, mobile, from);
+      const t1 = performance.now();
+      if (t0 >= start && t1 <= end) {
+        latencies.push(t1 - t0);
+        if (!ok) errors++;
+        last = t1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: job.connections }, worker));
+  latencies.sort((a, b) => a - b);
+  // Numbers that ran out end the measured stretch early.
+  const measuredMs = (next >= job.mobiles.length ? last : end) - start;
+  return {
+    perSecond: latencies.length / (measuredMs / 1000),
+    errors,
+    p99Ms: latencies[Math.floor(0.99 * latencies.length)] ?? NaN,
+  };
+}
+
 process.on('message', (job: LoadJob) => {
-  const run: Promise<unknown> = job.type === 'cannon' ? cannon(job) : players(job);
+  const run: Promise<unknown> =
+    job.type === 'cannon' ? cannon(job) : job.type === 'players' ? players(job) : logins(job);
   void run.then((result) => process.send!(result));
 });
-process.send!('ready');
+const { port } = smsServer.address() as AddressInfo;
+process.send!({ type: 'ready', smsUrl: `http://127.0.0.1:${port}/sms` } satisfies LoadReady);

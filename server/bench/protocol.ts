@@ -48,7 +48,27 @@ export interface PlayersJob {
   probeEveryMs?: number;
 }
 
-export type LoadJob = CannonJob | PlayersJob;
+/**
+ * Members logging in as a phone does: a code requested, then sent back as it arrived by SMS
+ * (at the load process's own stand-in of a provider); each login a new connection from an
+ * address of its own, `connections` at once, each number once.
+ */
+export interface LoginsJob {
+  type: 'logins';
+  url: string;
+  mobiles: string[];
+  connections: number;
+  warmupMs: number;
+  seconds: number;
+}
+
+export type LoadJob = CannonJob | PlayersJob | LoginsJob;
+
+/** A load process's first message: where its SMS stand-in takes the server's messages. */
+export interface LoadReady {
+  type: 'ready';
+  smsUrl: string;
+}
 
 /** What one round of a players job saw: every latency (ms) and every probe's first answer. */
 export interface RawRound {

@@ -1,15 +1,17 @@
 // The server bench's scale part: `npm run bench:scale -w @qiro/server` (about ten minutes;
-// `-- --large` adds a database of 1,000,000 members, which takes a good deal longer to build;
-// `-- --only=sqlite` or `-- --only=postgres` measures one backend).
+// `-- --large` adds databases of 32,000, 320,000 and 1,000,000 members, about 1M, 10M and 32M
+// tries, and takes about half an hour; `-- --only=sqlite` or `-- --only=postgres` measures one
+// backend).
 //
-// Databases of 1,000 and 100,000 members (and 1,000,000), each member with the first three
-// chapters finished and about 35 tries, made through the server's own migrations, plus fresh
-// members who play; the shipped pack with a 990-message chapter added, and packs 10× and 100×
-// the shipped one on the smallest database. Each server runs in its own process on its own
-// core as in the bench's other part; every figure is shown beside its ratio to the smallest
-// case. Meanwhile: the writers' statistics, imports and studio publishes, and a backup, each
-// under about 5,000 answers a second, with the game's p99 while they run, and the WAL's
-// largest size.
+// Databases of 1,000 and 100,000 members (and the large ones), each member with the first three
+// chapters finished and about 32 tries, made through the server's own migrations, plus fresh
+// members who play and members who log in; the shipped pack with a 990-message chapter added,
+// and packs 10× and 100× the shipped one on the smallest database. Each server runs in its own
+// process on its own core as in the bench's other part; every figure is shown beside its ratio
+// to the smallest case. Logins go the whole way: a code requested, sent by the server's HTTP SMS
+// sender to a stand-in provider in the load process, and sent back. Meanwhile: the writers'
+// statistics, imports and studio publishes, and a backup, each under about 5,000 answers a
+// second, with the game's p99 while they run, and the WAL's largest size.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -23,7 +25,14 @@ import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { importPack } from '../src/db/content_store.js';
 import { loadPackDir } from '../src/content/pack_dir.js';
 import { createDatabase, startCluster } from '../test/pg_cluster.js';
-import type { LoadJob, PlayersResult, Round, ServerReply, ServerRequest } from './protocol.js';
+import type {
+  LoadJob,
+  LoadReady,
+  PlayersResult,
+  Round,
+  ServerReply,
+  ServerRequest,
+} from './protocol.js';
 import {
   children,
   loadCpus,
@@ -43,8 +52,11 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 // `--sizes=1000,5000` for a short trial of the bench itself.
 const sizesArg = process.argv.find((a) => a.startsWith('--sizes='))?.slice('--sizes='.length);
 const SIZES =
-  sizesArg?.split(',').map(Number) ?? (large ? [1_000, 100_000, 1_000_000] : [1_000, 100_000]);
+  sizesArg?.split(',').map(Number) ??
+  (large ? [1_000, 32_000, 100_000, 320_000, 1_000_000] : [1_000, 100_000]);
 const FRESH = 9_000;
+/** Members who only log in, each once: more than a measured stretch of logins takes. */
+const LOGINS = 40_000;
 const READERS = 64;
 const LONG_CHAPTER = 90_000;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-scale-'));
@@ -106,9 +118,16 @@ interface Built {
   dataDir: string;
   readers: number[];
   fresh: number[];
+  /** Numbers of members who log in, each once. */
+  logins: string[];
   tries: number;
+  /** Seconds spent loading rows, building the progress tables' indexes, and recounting. */
+  phases: { load: number; indexes: number; recount: number };
   drop: () => Promise<void>;
 }
+
+/** Member `id`'s number: a mainland mobile number, as the login route takes them. */
+const mobileOf = (id: number) => `13${String(id).padStart(9, '0')}`;
 
 /** Statements that load members and their progress, for one backend's SQL. */
 function loadStatements(backend: Backend, size: number) {
@@ -116,9 +135,9 @@ function loadStatements(backend: Backend, size: number) {
     backend === 'sqlite'
       ? `with recursive s(i) as (select ${from} union all select i + 1 from s where i < ${to})
          insert into members (mobile, nickname, created_at)
-         select '1' || substr('0000000000' || i, -10), '玩家', 0 from s`
+         select '13' || substr('000000000' || i, -9), '玩家', 0 from s`
       : `insert into members (mobile, nickname, created_at)
-         select '1' || lpad(i::text, 10, '0'), '玩家', 0 from generate_series(${from}, ${to}) i`;
+         select '13' || lpad(i::text, 9, '0'), '玩家', 0 from generate_series(${from}, ${to}) i`;
   const progress: string[] = [];
   for (let from = 1; from <= size; from += 50_000) {
     const range = `m.id between ${from} and ${Math.min(size, from + 49_999)}`;
@@ -136,7 +155,68 @@ function loadStatements(backend: Backend, size: number) {
        where ${range} and q.chapter_id <= 3 and q.right_idx is not null`,
     );
   }
-  return { members: numbers(1, size), fresh: numbers(size + 1, size + FRESH), progress };
+  return { members: numbers(1, size + FRESH + LOGINS), progress };
+}
+
+const PROGRESS_TABLES = ['answer_tries', 'closed_groups'];
+
+/**
+ * Loads rows straight into the SQLite file, its triggers and the progress tables' own indexes
+ * set aside meanwhile and put back after; durability is not needed for a database built anew.
+ */
+function loadSqlite(file: SQLite.Database, statements: string[]) {
+  file.pragma('cache_size = -262144');
+  file.pragma('synchronous = off');
+  const list = (sql: string) => file.prepare(sql).all() as { name: string; sql: string }[];
+  const triggers = list("select name, sql from sqlite_master where type = 'trigger'");
+  // Indexes of constraints have no SQL of their own and stay.
+  const indexes = list(
+    `select name, sql from sqlite_master where type = 'index' and sql is not null
+     and tbl_name in (${PROGRESS_TABLES.map((t) => `'${t}'`).join(', ')})`,
+  );
+  for (const t of triggers) file.exec(`drop trigger ${t.name}`);
+  for (const i of indexes) file.exec(`drop index ${i.name}`);
+  const t0 = performance.now();
+  file.transaction(() => {
+    for (const statement of statements) file.exec(statement);
+  })();
+  const t1 = performance.now();
+  for (const i of indexes) file.exec(i.sql);
+  for (const t of triggers) file.exec(t.sql);
+  file.pragma('wal_checkpoint(truncate)');
+  return { load: (t1 - t0) / 1000, indexes: (performance.now() - t1) / 1000 };
+}
+
+/**
+ * Loads rows into PostgreSQL with its rules (triggers, foreign keys) set aside and the progress
+ * tables' keys and indexes dropped: built once after the load, they cost a fraction of keeping
+ * them row by row.
+ */
+async function loadPostgres(client: pg.Client, statements: string[]) {
+  await client.query('set session_replication_role = replica');
+  const tables = PROGRESS_TABLES.join(',');
+  const { rows: keys } = await client.query<{ tab: string; name: string; def: string }>(
+    `select conrelid::regclass::text as tab, conname as name, pg_get_constraintdef(oid) as def
+     from pg_constraint where conrelid = any(string_to_array($1, ',')::regclass[])
+     and contype in ('p', 'u')`,
+    [tables],
+  );
+  const { rows: indexes } = await client.query<{ name: string; def: string }>(
+    `select i.indexrelid::regclass::text as name, pg_get_indexdef(i.indexrelid) as def
+     from pg_index i where i.indrelid = any(string_to_array($1, ',')::regclass[])
+     and not exists (select 1 from pg_constraint c where c.conindid = i.indexrelid)`,
+    [tables],
+  );
+  for (const i of indexes) await client.query(`drop index ${i.name}`);
+  for (const k of keys) await client.query(`alter table ${k.tab} drop constraint ${k.name}`);
+  const t0 = performance.now();
+  for (const statement of statements) await client.query(statement);
+  const t1 = performance.now();
+  await client.query("set maintenance_work_mem = '1GB'");
+  for (const k of keys) await client.query(`alter table ${k.tab} add constraint ${k.name} ${k.def}`);
+  for (const i of indexes) await client.query(i.def);
+  await client.query('vacuum analyze');
+  return { load: (t1 - t0) / 1000, indexes: (performance.now() - t1) / 1000 };
 }
 
 async function buildDatabase(
@@ -155,43 +235,30 @@ async function buildDatabase(
     await importPack(db, await loadPackDir(packDir));
     await db.destroy();
   }
-  // Straight into the tables, the database's own rules set aside meanwhile; the progress
-  // counts are then recounted from what was loaded.
+  // Straight into the tables; the progress counts are then recounted from what was loaded.
   const load = loadStatements(backend, size);
   const readers = Array.from({ length: READERS }, () => 1 + Math.floor(Math.random() * size));
   const long = `insert into closed_groups (member_id, group_id, chapter_id, closed_at)
     select m.id, g.id, g.chapter_id, 0 from members m cross join dialog_groups g
-    where g.chapter_id = ${LONG_CHAPTER} and m.id in (${readers.join(',')})
-    on conflict do nothing`;
+    where g.chapter_id = ${LONG_CHAPTER} and m.id in (${readers.join(',')})`;
+  const statements = [load.members, ...load.progress, long];
+  let loaded: { load: number; indexes: number };
   if (backend === 'sqlite') {
     const file = new SQLite(path.join(dataDir, DATABASE_FILE));
-    file.pragma('cache_size = -262144');
-    const triggers = file
-      .prepare("select name, sql from sqlite_master where type = 'trigger'")
-      .all() as { name: string; sql: string }[];
-    for (const t of triggers) file.exec(`drop trigger ${t.name}`);
-    file.transaction(() => {
-      for (const statement of [load.members, ...load.progress, long, load.fresh]) {
-        file.exec(statement);
-      }
-    })();
-    for (const t of triggers) file.exec(t.sql);
-    file.pragma('wal_checkpoint(truncate)');
+    loaded = loadSqlite(file, statements);
     file.close();
   } else {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
-    await client.query('set session_replication_role = replica');
-    for (const statement of [load.members, ...load.progress, long, load.fresh]) {
-      await client.query(statement);
-    }
-    await client.query('vacuum analyze');
+    loaded = await loadPostgres(client, statements);
     await client.end();
   }
   const { db } = await openDatabase({ databaseUrl, dataDir });
+  const t0 = performance.now();
   // Databases of a server that keeps no counts (an older one) are measured all the same.
   const counts = await import('../src/db/progress_counts.js').catch(() => undefined);
   if (counts !== undefined) await counts.rebuildCounts(db);
+  const recount = (performance.now() - t0) / 1000;
   const tries = Number(
     (
       await db
@@ -210,7 +277,9 @@ async function buildDatabase(
     dataDir,
     readers,
     fresh: Array.from({ length: FRESH }, (_, i) => size + 1 + i),
+    logins: Array.from({ length: LOGINS }, (_, i) => mobileOf(size + FRESH + 1 + i)),
     tries,
+    phases: { ...loaded, recount },
     drop: async () => {
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -221,6 +290,7 @@ async function buildDatabase(
 // ---- load ----
 
 const loaders: ReturnType<typeof spawnNode>[] = [];
+let smsUrl = '';
 for (let i = 0; i < 2; i++) {
   const child = spawnNode(
     'load_process.ts',
@@ -228,7 +298,8 @@ for (let i = 0; i < 2; i++) {
     { ...process.env, QIRO_JWT_KEY: jwtKey },
     loadCpus,
   );
-  await reply(child);
+  const ready = await reply<LoadReady>(child);
+  smsUrl ||= ready.smsUrl;
   loaders.push(child);
 }
 
@@ -253,6 +324,19 @@ async function cannon(
   });
   await reply(loaders[0]!, job(1));
   const r = await reply<Round>(loaders[0]!, job(3));
+  return { perSecond: r.perSecond, p99Ms: r.p99Ms, errors: r.errors };
+}
+
+/** Logins of members on the database, 32 at once, after a second's warm-up. */
+async function logins(url: string, mobiles: string[]): Promise<Rate> {
+  const r = await reply<Round>(loaders[0]!, {
+    type: 'logins',
+    url,
+    mobiles,
+    connections: 32,
+    warmupMs: 1000,
+    seconds: 3,
+  } satisfies LoadJob);
   return { perSecond: r.perSecond, p99Ms: r.p99Ms, errors: r.errors };
 }
 
@@ -336,6 +420,8 @@ async function measure(
       QIRO_JWT_KEY: jwtKey,
       QIRO_STUDIO_KEY: studioKey,
       QIRO_APP_DIR: path.join(tmp, 'no-app'),
+      QIRO_SMS_SENDER: 'http',
+      QIRO_SMS_HTTP_URL: smsUrl,
     },
     '0',
   );
@@ -353,6 +439,7 @@ async function measure(
       'history, brotli': await cannon(route('/chapters/3/dialogs/history'), built.readers, {
         'accept-encoding': 'br',
       }),
+      'logins (code, then sign-in)': await logins(server.url, built.logins),
     };
     let fresh = built.fresh;
     const take = (n: number) => {
@@ -551,7 +638,11 @@ async function benchBackend(backend: Backend, adminUrl: string | undefined) {
     const label = `${size.toLocaleString('en')} members`;
     const t0 = performance.now();
     const built = await buildDatabase(backend, `${backend}-${size}`, size, basePack, adminUrl);
-    console.log(`${name}: ${label} built in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    const { load, indexes, recount } = built.phases;
+    console.log(
+      `${name}: ${label} built in ${((performance.now() - t0) / 1000).toFixed(0)} s ` +
+        `(rows ${load.toFixed(0)} s, indexes ${indexes.toFixed(0)} s, recount ${recount.toFixed(0)} s)`,
+    );
     try {
       columns.push(await measure(backend, built, label, size, basePack, true));
       if (size === SIZES[0]) longRatio = await longHistory(built);
