@@ -213,7 +213,8 @@ async function loadPostgres(client: pg.Client, statements: string[]) {
   for (const statement of statements) await client.query(statement);
   const t1 = performance.now();
   await client.query("set maintenance_work_mem = '1GB'");
-  for (const k of keys) await client.query(`alter table ${k.tab} add constraint ${k.name} ${k.def}`);
+  for (const k of keys)
+    await client.query(`alter table ${k.tab} add constraint ${k.name} ${k.def}`);
   for (const i of indexes) await client.query(i.def);
   await client.query('vacuum analyze');
   return { load: (t1 - t0) / 1000, indexes: (performance.now() - t1) / 1000 };
