@@ -402,6 +402,10 @@ interface SizeFigures {
   changesP99Ms?: number;
   backup?: { ok: boolean; seconds: number; p99Ms: number };
   walMaxMb?: number;
+  /** The WAL's largest size while the imports and publishes ran, and while the backup ran. */
+  walImportsMb?: number;
+  walBackupMb?: number;
+  changesSeconds?: number;
   longHistoryCpu?: number;
 }
 
@@ -431,6 +435,13 @@ async function measure(
   const sampler = setInterval(() => {
     if (fs.existsSync(wal)) walMax = Math.max(walMax, fs.statSync(wal).size);
   }, 50);
+  let walSoFar = 0;
+  const walPeakMb = () => {
+    walSoFar = Math.max(walSoFar, walMax);
+    const mb = walMax / 2 ** 20;
+    walMax = 0;
+    return mb;
+  };
   try {
     const route = (p: string) => server.url + API + p;
     const routes: Record<string, Rate> = {
@@ -483,6 +494,8 @@ async function measure(
     const chapterFile = fs.readdirSync(path.join(packDir, 'chapters')).sort()[0]!;
     const chapterText = fs.readFileSync(path.join(packDir, 'chapters', chapterFile), 'utf8');
     const env = { ...process.env, ...built.env, QIRO_JWT_KEY: jwtKey };
+    walPeakMb();
+    const changesStart = performance.now();
     const changes = await writing(server, take(3000), { ...AT_5000, ms: 30_000 }, async () => {
       let imports = 0;
       let publishes = 0;
@@ -520,6 +533,8 @@ async function measure(
     figures.imports = { ok: changes.result.imports, of: 10 };
     figures.publishes = { ok: changes.result.publishes, of: 10 };
     figures.changesP99Ms = changes.rate.p99Ms;
+    figures.changesSeconds = (performance.now() - changesStart) / 1000;
+    figures.walImportsMb = walPeakMb();
 
     if (backend === 'sqlite') {
       const target = path.join(tmp, `${label}-backup.sqlite`);
@@ -537,7 +552,8 @@ async function measure(
       });
       figures.backup = { ...backup.result, p99Ms: backup.rate.p99Ms };
       fs.rmSync(target, { force: true });
-      figures.walMaxMb = walMax / 2 ** 20;
+      figures.walBackupMb = walPeakMb();
+      figures.walMaxMb = walSoFar / 2 ** 20;
     }
     return figures;
   } finally {
@@ -621,13 +637,18 @@ function table(title: string, columns: SizeFigures[]) {
     'imports / publishes ok',
     (f) => f.imports && `${f.imports.ok}/${f.imports.of} ${f.publishes!.ok}/${f.publishes!.of}`,
   );
+  row('  all ten took, s', (f) => f.changesSeconds?.toFixed(0));
   row('  game p99 meanwhile, ms', (f) => f.changesP99Ms?.toFixed(1));
   row(
     'backup under load',
     (f) => f.backup && `${f.backup.ok ? 'done' : 'FAILED'} ${f.backup.seconds.toFixed(1)} s`,
   );
   row('  game p99 meanwhile, ms', (f) => f.backup?.p99Ms.toFixed(1));
-  row('WAL largest, MB', (f) => f.walMaxMb?.toFixed(1));
+  row('WAL largest, MB', (f) =>
+    f.walMaxMb === undefined
+      ? undefined
+      : `${f.walMaxMb.toFixed(0)} (imports ${f.walImportsMb!.toFixed(0)}, backup ${f.walBackupMb!.toFixed(0)})`,
+  );
 }
 
 async function benchBackend(backend: Backend, adminUrl: string | undefined) {
