@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Asked for by the app's start-up when the guide comes first (same origin, no credentials). */
-export const GUIDE_CONFIG_PATH = '/app/api/a/config';
+const GUIDE_CONFIG_PATH = '/app/api/a/config';
 
 const HINT = `<link rel="preload" href="${GUIDE_CONFIG_PATH}" as="fetch" crossorigin>`;
 
@@ -21,7 +21,7 @@ interface Page {
 }
 
 /** With the hint before the head's end; a page without a head is left as it is. */
-export function withConfigHint(html: string): string {
+function withConfigHint(html: string): string {
   const end = html.indexOf('</head>');
   return end < 0 ? html : html.slice(0, end) + HINT + html.slice(end);
 }
