@@ -133,6 +133,15 @@ describe('a file at the database place that is not ours', { timeout: 60_000 }, (
     await opened.db.destroy();
     expect(opened.warning).toMatch(/quick check .* left unfinished/);
   });
+
+  it('is opened without the quick check by a command run beside the server', async () => {
+    // A fault only the quick check would find goes unseen: the check is the server's.
+    const dataDir = fs.mkdtempSync(path.join(root, 'beside-'));
+    fs.writeFileSync(path.join(dataDir, DATABASE_FILE), damagedPage());
+    const opened = await openDatabase({ databaseUrl: undefined, dataDir, skipQuickCheck: true });
+    await opened.db.destroy();
+    expect(opened.warning).toBeUndefined();
+  });
 });
 
 describe("a PostgreSQL database of another program's", () => {

@@ -57,7 +57,8 @@ function report(dir: string, v: PackValidation): void {
 type Database = Awaited<ReturnType<typeof openDatabase>>;
 
 async function withDatabase(work: (opened: Database) => Promise<number>): Promise<number> {
-  const opened = await openDatabase(loadConfig(process.env));
+  // Beside a live server, which checked the file at its start.
+  const opened = await openDatabase({ ...loadConfig(process.env), skipQuickCheck: true });
   try {
     return await work(opened);
   } finally {

@@ -42,6 +42,12 @@ export interface DatabaseOptions {
   databaseWaitMs?: number;
   /** How long start-up waits for SQLite's quick check (10 s when absent). */
   quickCheckMs?: number;
+  /**
+   * SQLite: no quick check, for a command run beside the server, which checked the file when it
+   * started: on a large file the check reads for seconds within one snapshot, and the WAL cannot
+   * start over until it ends.
+   */
+  skipQuickCheck?: boolean;
   /** Told how long each request for a pooled connection waited. */
   onPoolWait?: (ms: number) => void;
   /** Told of every statement run, and of its failure. */
@@ -176,7 +182,10 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
 
   ensurePrivateDir(opts.dataDir);
   const name = path.join(opts.dataDir, DATABASE_FILE);
-  const found = await checkSqliteFile(name, opts.quickCheckMs ?? QUICK_CHECK_MS);
+  const found = await checkSqliteFile(
+    name,
+    opts.skipQuickCheck === true ? undefined : (opts.quickCheckMs ?? QUICK_CHECK_MS),
+  );
   if (found.absent) {
     await createSqliteFile(name, async (temporary) => {
       const db = openSqlite(temporary, countStatement, {});

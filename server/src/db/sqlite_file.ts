@@ -108,9 +108,12 @@ export interface FileCheck {
 
 /**
  * Checks the file at the database's place without changing it: its header, that SQLite can
- * read its schema, and SQLite's quick check (for up to `quickCheckMs`).
+ * read its schema, and SQLite's quick check (for up to `quickCheckMs`; none when undefined).
  */
-export async function checkSqliteFile(file: string, quickCheckMs: number): Promise<FileCheck> {
+export async function checkSqliteFile(
+  file: string,
+  quickCheckMs: number | undefined,
+): Promise<FileCheck> {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
   if (stat === undefined) return { absent: true };
   // Reading a database in WAL mode makes its log and index files: gone again if it is refused.
@@ -123,7 +126,11 @@ export async function checkSqliteFile(file: string, quickCheckMs: number): Promi
   }
 }
 
-async function inspect(file: string, stat: fs.Stats, quickCheckMs: number): Promise<FileCheck> {
+async function inspect(
+  file: string,
+  stat: fs.Stats,
+  quickCheckMs: number | undefined,
+): Promise<FileCheck> {
   const refuse = (what: string) =>
     new DatabaseRefusedError(
       `the database file ${file} ${what}; it was left as it is. Put a backup in its place, or move it away to start a fresh database`,
@@ -151,6 +158,7 @@ async function inspect(file: string, stat: fs.Stats, quickCheckMs: number): Prom
     throw e;
   }
   if (schema !== undefined) throw refuse(schema);
+  if (quickCheckMs === undefined) return { absent: false };
   const faults = await quickCheck(file, quickCheckMs);
   if (faults === undefined) {
     return {
