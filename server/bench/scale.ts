@@ -1,6 +1,6 @@
 // The server bench's scale part: `npm run bench:scale -w @qiro/server` (about ten minutes;
 // `-- --large` adds databases of 32,000, 320,000 and 1,000,000 members, about 1M, 10M and 32M
-// tries, and takes about half an hour; `-- --only=sqlite` or `-- --only=postgres` measures one
+// tries, and takes about forty minutes; `-- --only=sqlite` or `-- --only=postgres` measures one
 // backend).
 //
 // Databases of 1,000 and 100,000 members (and the large ones), each member with the first three
