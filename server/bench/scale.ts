@@ -5,11 +5,11 @@
 // Databases of 1,000 and 100,000 members (and 1,000,000), each member with the first three
 // chapters finished and about 35 tries, made through the server's own migrations, plus fresh
 // members who play; the shipped pack with a 990-message chapter added, and packs 10× and 100×
-// the shipped one on the smallest database. Each server runs in its own process on its own
-// core as in the bench's other part; every figure is shown beside its ratio to the smallest
-// case. Meanwhile: the writers' statistics, imports and studio publishes, and a backup, each
-// under about 5,000 answers a second, with the game's p99 while they run, and the WAL's
-// largest size.
+// the shipped one on the smallest database. Each server runs in its own process on two cores
+// of its own, PostgreSQL and the load on others, as in the bench's other part (processes.ts);
+// every figure is shown beside its ratio to the smallest case. Meanwhile: the writers'
+// statistics, imports and studio publishes, and a backup, each under about 5,000 answers a
+// second, with the game's p99 while they run, and the WAL's largest size.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -27,8 +27,10 @@ import type { LoadJob, PlayersResult, Round, ServerReply, ServerRequest } from '
 import {
   children,
   loadCpus,
+  placement,
   quantile,
   reply,
+  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
@@ -337,7 +339,7 @@ async function measure(
       QIRO_STUDIO_KEY: studioKey,
       QIRO_APP_DIR: path.join(tmp, 'no-app'),
     },
-    '0',
+    serverCpus(0),
   );
   const wal = path.join(built.dataDir, `${DATABASE_FILE}-wal`);
   let walMax = 0;
@@ -462,7 +464,7 @@ async function measure(
 async function longHistory(built: Built): Promise<number> {
   const server = await startServerProcess(
     { ...built.env, QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app') },
-    '0',
+    serverCpus(0),
   );
   try {
     const br = { 'accept-encoding': 'br' };
@@ -636,7 +638,7 @@ async function benchBackend(backend: Backend, adminUrl: string | undefined) {
 
 try {
   console.log(
-    `Qiro server bench, scale part: ${SIZES.map((s) => s.toLocaleString('en')).join(', ')} members`,
+    `Qiro server bench, scale part: ${SIZES.map((s) => s.toLocaleString('en')).join(', ')} members; ${placement}`,
   );
   if (only !== 'postgres') await benchBackend('sqlite', undefined);
   if (only !== 'sqlite') {

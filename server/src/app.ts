@@ -24,7 +24,7 @@ import { groupCommit } from './db/group_commit.js';
 import { foldIncrements } from './db/progress_counts.js';
 import type { Backend, Db } from './db/schema.js';
 import { WriteHealth, probeWrite } from './db/write_health.js';
-import { Game, writeProgress } from './game/game.js';
+import { Game, writeProgress, writeProgressTogether } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
 import {
@@ -347,7 +347,12 @@ export async function buildServer(
       groupCommit(db, writeProgress, {
         ...(backend === 'sqlite'
           ? { maxBatch: 64, windowMs: 5, concurrency: 1 }
-          : { maxBatch: 256, windowMs: 0, concurrency: 3 }),
+          : {
+              maxBatch: 256,
+              windowMs: 0,
+              concurrency: 3,
+              together: { write: writeProgressTogether, key: (w) => w.memberId },
+            }),
         onBatch: metrics.batch,
       }),
     );

@@ -45,6 +45,17 @@ export async function writeProgress(db: Db, write: ProgressWrite): Promise<void>
   else await progress.addTry({ memberId, chapterId, ...tried, at });
 }
 
+/** PostgreSQL: writes of distinct members in one statement (see ProgressRepository.addAll). */
+export async function writeProgressTogether(db: Db, writes: ProgressWrite[]): Promise<void> {
+  const tries = writes.flatMap(({ memberId, chapterId, tried, at }) =>
+    tried === undefined ? [] : [{ memberId, chapterId, ...tried, at }],
+  );
+  const closes = writes.flatMap(({ memberId, chapterId, groupId, tried, at }) =>
+    tried === undefined ? [{ memberId, chapterId, groupId, at }] : [],
+  );
+  await new ProgressRepository(db).addAll(tries, closes);
+}
+
 /** Each write on its own: one statement, committed by itself. */
 const writeEachAlone =
   (db: Db): ProgressWriter =>
