@@ -12,6 +12,14 @@ const progressOf = precompiled((db: Db, memberId: number) =>
     .where('m.id', '=', memberId),
 );
 
+const progressOfMany = precompiled((db: Db, memberIds: number[]) => ({
+  compile: () =>
+    sql<{ member_id: number; group_id: number | null }>`
+      select m.id as member_id, c.group_id from members m
+      left join closed_groups c on c.member_id = m.id
+      where m.id = any(${memberIds}::bigint[])`.compile(db),
+}));
+
 const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: number) =>
   db
     .selectFrom('answer_tries')
@@ -118,6 +126,18 @@ export class ProgressRepository {
     const { rows } = await progressOf(this.db, memberId);
     if (rows.length === 0) return undefined;
     return rows.flatMap((r) => (r.group_id === null ? [] : [r.group_id]));
+  }
+
+  /** As `closedGroupIds` for several members in one statement: members that exist only. */
+  async closedGroupIdsOfMany(memberIds: number[]): Promise<Map<number, number[]>> {
+    const { rows } = await progressOfMany(this.db, memberIds);
+    const found = new Map<number, number[]>();
+    for (const r of rows) {
+      let ids = found.get(r.member_id);
+      if (ids === undefined) found.set(r.member_id, (ids = []));
+      if (r.group_id !== null) ids.push(r.group_id);
+    }
+    return found;
   }
 
   /** The positions the member tried wrong on the question, in position order. */

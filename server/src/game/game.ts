@@ -64,6 +64,9 @@ const writeEachAlone =
 
 const noMember = refuse('unknown-member');
 
+/** Ids of every group a member has closed; undefined when there is no such member. */
+export type ClosedGroupsReader = (memberId: number) => Promise<number[] | undefined>;
+
 /** The game as one member plays it: reads their progress, applies the rules, stores answers. */
 export class Game {
   constructor(
@@ -71,11 +74,14 @@ export class Game {
     private readonly content: ContentCache,
     private readonly clock: Clock,
     private readonly write: ProgressWriter = writeEachAlone(db),
+    closedGroups?: ClosedGroupsReader,
   ) {
     this.progress = new ProgressRepository(db);
+    this.closedGroups = closedGroups ?? ((memberId) => this.progress.closedGroupIds(memberId));
   }
 
   private readonly progress: ProgressRepository;
+  private readonly closedGroups: ClosedGroupsReader;
 
   /** The chapters players see now: a chapter due later is not there for them yet. */
   private released(): readonly StoredChapter[] {
@@ -85,7 +91,7 @@ export class Game {
   /** The member's progress from one statement; undefined when the member does not exist. */
   private async progressOf(memberId: number) {
     const chapters = this.released();
-    const ids = await this.progress.closedGroupIds(memberId);
+    const ids = await this.closedGroups(memberId);
     if (ids === undefined) return undefined;
     const closed = new Set(ids);
     return { closed, states: chapterStates(chapters, closed) };
