@@ -36,7 +36,8 @@ export const canPin = (() => {
   }
 })();
 const others = cores.slice(serverCores);
-const databaseCores = others.slice(0, Math.floor(others.length / 2));
+// The load processes need fewer cores than the database that answers all copies.
+const databaseCores = others.slice(0, others.length - Math.max(1, Math.round(others.length * 0.4)));
 /** The cores of server copy `copy` (0 or 1), as a list for taskset. */
 export const serverCpus = (copy: number) =>
   cores.slice(copy * CORES_PER_COPY, (copy + 1) * CORES_PER_COPY).join(',');

@@ -46,7 +46,7 @@ const pack = await loadPackDir(path.join(here, '..', 'content'));
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
 const jwtKey = randomBytes(32).toString('hex');
 
-const LOAD_WORKERS = 2;
+const LOAD_WORKERS = 4;
 const startServer = (env: Record<string, string>, cpu: string) =>
   startServerProcess({ QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app'), ...env }, cpu);
 const loopReset = (s: Server) => reply(s.child, { type: 'loop-reset' } satisfies ServerRequest);
