@@ -60,9 +60,9 @@ test('the launch screen stays while the local files are being read, then the loa
 });
 
 test('the loading page is the surface colour with a green spinner', async ({ page }) => {
-  // Held on the way, the guide's code keeps the loading page on screen.
-  await page.route('**/assets/guide_page-*.js', () => undefined);
-  await page.goto('/');
+  // Held on the way, the first page's code keeps the loading page on screen.
+  await page.route('**/assets/mobile_login_page-*.js', () => undefined);
+  await launchWithFiles(page, { appStates: guideDone });
   const loading = page.getByRole('progressbar', { name: '加载中' });
   await expect(loading).toBeVisible();
   await expect(loading).toHaveCSS('background-color', 'rgb(255, 255, 255)');

@@ -120,11 +120,12 @@ export class QiroAppState extends ViewState {
   }
 }
 
-const firstPages = { guide: GuidePage, start: StartPage, login: MobileLoginPage } as const;
+/** The first pages whose code is fetched when shown; the guide's comes with the root's. */
+const fetchedFirstPages = { start: StartPage, login: MobileLoginPage } as const;
 
 function buildFirstPage(page: Exclude<FirstPage, 'loading'>, state: QiroAppState) {
   if (page === 'guide') return <GuidePage start={state.guideStart} />;
-  const Page = firstPages[page];
+  const Page = fetchedFirstPages[page];
   return <Page />;
 }
 
@@ -161,9 +162,11 @@ export function showQiroApp(container: HTMLElement, start?: LaunchStart): void {
 function AppPages({ launch }: { launch: Handover<LaunchStart> | undefined }) {
   const state = useViewState(() => new QiroAppState({ launch }));
   const page = state.firstPage;
-  // The loading page stays until the first page's code is here (index.html preloads it).
-  const codeReady = usePageCode(page === 'loading' ? undefined : firstPages[page]);
-  return page === 'loading' || !codeReady ? (
+  // The loading page stays until the first page's code is here.
+  const codeReady = usePageCode(
+    page === 'start' || page === 'login' ? fetchedFirstPages[page] : undefined,
+  );
+  return page === 'loading' || (page !== 'guide' && !codeReady) ? (
     <LoadingPage />
   ) : (
     <NavigatorHost pages={pageTable} initial={() => buildFirstPage(page, state)} />

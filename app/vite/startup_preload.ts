@@ -1,13 +1,13 @@
 // Start-up fetches everything at once: index.html announces what the entry script would only
-// discover one round trip after another (the native module, the root's code and styles, the
-// guide every first visit opens), so that none of it waits.
+// discover one round trip after another (the native module, the root's code and styles, which
+// hold the guide every first visit opens), so that none of it waits.
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 /** Modules whose chunks start-up needs (ids end with these). */
-const STARTUP_MODULES = ['/src/app.tsx', '/src/pages/guide_page.tsx'];
+const STARTUP_MODULES = ['/src/app.tsx'];
 const NATIVE_MODULE = /qirorlib-[^/]*\.wasm$/;
 
 function chunksWithImports(bundle: Bundle, roots: readonly Chunk[]): Set<Chunk> {

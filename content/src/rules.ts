@@ -24,48 +24,96 @@ export const refuse = (refusal: Refusal): { ok: false; refusal: Refusal } => ({
   refusal,
 });
 
+/** The chapters players see, in id order, with each chapter's and each group's place in it. */
+export class ChapterLine {
+  private readonly chapterAt = new Map<number, number>();
+  private readonly groupAt = new Map<number, number>();
+
+  constructor(readonly chapters: readonly StoredChapter[]) {
+    chapters.forEach((chapter, at) => {
+      this.chapterAt.set(chapter.id, at);
+      for (const group of chapter.groups) this.groupAt.set(group.id, at);
+    });
+  }
+
+  /** The chapter's place in the line; undefined when it is not there. */
+  position(chapterId: number): number | undefined {
+    return this.chapterAt.get(chapterId);
+  }
+
+  /** How many of the closed groups each place holds; groups no chapter has count for nothing. */
+  closedCounts(closed: ReadonlySet<number>): Map<number, number> {
+    const counts = new Map<number, number>();
+    for (const id of closed) {
+      const at = this.groupAt.get(id);
+      if (at !== undefined) counts.set(at, (counts.get(at) ?? 0) + 1);
+    }
+    return counts;
+  }
+}
+
 /**
- * Every chapter in id order with the member's flags: a chapter is finished when all its
- * groups are closed, unlocked when it is the first, follows a finished one, or was started.
+ * A member's flags on the line: a chapter is finished when all its groups are closed, unlocked
+ * when it is the first, follows a finished one, or was started. Each flag is worked out when
+ * asked for, so a request costs what the member played, not the number of chapters.
  */
-export function chapterStates(
-  chapters: readonly StoredChapter[],
-  closed: ReadonlySet<number>,
-): ChapterState[] {
-  let previousFinished = true;
-  return chapters.map((chapter) => {
-    const closedHere = chapter.groups.filter((g) => closed.has(g.id)).length;
-    const finished = closedHere === chapter.groups.length;
+export class ChapterStates {
+  private readonly counts: Map<number, number>;
+
+  constructor(
+    private readonly line: ChapterLine,
+    readonly closed: ReadonlySet<number>,
+  ) {
+    this.counts = line.closedCounts(closed);
+  }
+
+  get chapters(): readonly StoredChapter[] {
+    return this.line.chapters;
+  }
+
+  position(chapterId: number): number | undefined {
+    return this.line.position(chapterId);
+  }
+
+  finished(at: number): boolean {
+    return (this.counts.get(at) ?? 0) === this.line.chapters[at]!.groups.length;
+  }
+
+  at(at: number): ChapterState {
+    const chapter = this.line.chapters[at]!;
     // A chapter once started stays open, even when a later pack adds groups before it.
-    const state = { chapter, finished, unlocked: previousFinished || closedHere > 0 };
-    previousFinished = finished;
-    return state;
-  });
+    const unlocked = at === 0 || this.finished(at - 1) || (this.counts.get(at) ?? 0) > 0;
+    return { chapter, finished: this.finished(at), unlocked };
+  }
+
+  all(): ChapterState[] {
+    return this.line.chapters.map((_, at) => this.at(at));
+  }
 }
 
 /** The chapter when it exists and is unlocked. */
-export function openChapter(states: readonly ChapterState[], id: number): Outcome<ChapterState> {
-  const state = states.find((s) => s.chapter.id === id);
-  if (state === undefined) return refuse('unknown-chapter');
+export function openChapter(states: ChapterStates, id: number): Outcome<ChapterState> {
+  const at = states.position(id);
+  if (at === undefined) return refuse('unknown-chapter');
+  const state = states.at(at);
   if (!state.unlocked) return refuse('locked');
   return { ok: true, value: state };
 }
 
 /** The first unfinished chapter, else the last; undefined when there are none. */
-export function currentChapter(states: readonly ChapterState[]): StoredChapter | undefined {
+export function currentChapter(states: ChapterStates): StoredChapter | undefined {
   // Every chapter before the first unfinished one is finished, so that one is unlocked.
-  return (states.find((s) => !s.finished) ?? states.at(-1))?.chapter;
+  const { chapters } = states;
+  let at = 0;
+  while (at < chapters.length - 1 && states.finished(at)) at++;
+  return chapters[at];
 }
 
 /** The chapter after `id` once `id` is finished; undefined before that or after the last. */
-export function nextChapter(
-  states: readonly ChapterState[],
-  id: number,
-): Outcome<StoredChapter | undefined> {
-  const at = states.findIndex((s) => s.chapter.id === id);
-  if (at < 0) return refuse('unknown-chapter');
-  const following = states[at + 1];
-  return { ok: true, value: states[at]!.finished ? following?.chapter : undefined };
+export function nextChapter(states: ChapterStates, id: number): Outcome<StoredChapter | undefined> {
+  const at = states.position(id);
+  if (at === undefined) return refuse('unknown-chapter');
+  return { ok: true, value: states.finished(at) ? states.chapters[at + 1] : undefined };
 }
 
 /** The chapter's first group that the member has not closed. */
@@ -100,10 +148,11 @@ export interface FinishedChapter {
 
 /** The result of every finished chapter, in id order, from the member's tries by question id. */
 export function chapterResults(
-  states: readonly ChapterState[],
+  states: ChapterStates,
   tries: ReadonlyMap<number, QuestionTries>,
 ): FinishedChapter[] {
   return states
+    .all()
     .filter((s) => s.finished)
     .map(({ chapter }) => {
       const questions = chapter.groups.flatMap((g) => (g.question ? [g.question.id] : []));
@@ -189,4 +238,19 @@ export function releasedChapters(
   return chapters.every((c) => c.releaseAt === undefined || c.releaseAt <= now)
     ? chapters
     : chapters.filter((c) => c.releaseAt === undefined || c.releaseAt <= now);
+}
+
+/** The span around `now` in which the released chapters stay the same: [from, until). */
+export function releaseWindow(
+  chapters: readonly StoredChapter[],
+  now: number,
+): { from: number; until: number } {
+  let from = -Infinity;
+  let until = Infinity;
+  for (const { releaseAt } of chapters) {
+    if (releaseAt === undefined) continue;
+    if (releaseAt <= now) from = Math.max(from, releaseAt);
+    else until = Math.min(until, releaseAt);
+  }
+  return { from, until };
 }

@@ -3,6 +3,7 @@ import {
   compileChapterFile,
   FindingSink,
   parseReleaseTime,
+  releaseWindow,
   releasedChapters,
   type StoredChapter,
 } from '../src/index.js';
@@ -83,5 +84,14 @@ describe('released chapters', () => {
     [2000, [1, 2, 3, 4]],
   ])('at %d: %j', (now, ids) => {
     expect(releasedChapters(chapters, now).map((c) => c.id)).toEqual(ids);
+  });
+
+  it.each<[number, number, number]>([
+    [999, -Infinity, 1000],
+    [1000, 1000, 2000],
+    [1999, 1000, 2000],
+    [2000, 2000, Infinity],
+  ])('at %d the same chapters show from %d until %d', (now, from, until) => {
+    expect(releaseWindow(chapters, now)).toEqual({ from, until });
   });
 });

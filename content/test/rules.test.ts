@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  chapterStates,
+  ChapterLine,
+  ChapterStates,
   closedMessages,
   currentChapter,
   judgeAnswer,
@@ -55,6 +56,8 @@ const chapters = [
 ];
 const [one, two] = chapters as [StoredChapter, StoredChapter, StoredChapter];
 const set = (...ids: number[]) => new Set(ids);
+const chapterStates = (of: StoredChapter[], closed: Set<number>) =>
+  new ChapterStates(new ChapterLine(of), closed);
 
 describe('chapter rules', () => {
   it.each<[string, Set<number>, boolean[], boolean[], number, number | undefined]>([
@@ -76,8 +79,8 @@ describe('chapter rules', () => {
     ['unknown groups', set(99, 98), [true, false, false], [false, false, false], 1, undefined],
   ])('%s', (_name, closed, unlocked, finished, current, next) => {
     const states = chapterStates(chapters, closed);
-    expect(states.map((s) => s.unlocked)).toEqual(unlocked);
-    expect(states.map((s) => s.finished)).toEqual(finished);
+    expect(states.all().map((s) => s.unlocked)).toEqual(unlocked);
+    expect(states.all().map((s) => s.finished)).toEqual(finished);
     expect(currentChapter(states)?.id).toBe(current);
     expect(nextChapter(states, 1)).toEqual({ ok: true, value: next && chapters[next - 1] });
   });

@@ -15,7 +15,10 @@ const ASSET = '/assets/index-Bx7kQ2aZ.js';
 const script = Buffer.from(
   Array.from({ length: 400 }, (_, i) => `export const line${i} = "第${i}行";\n`).join(''),
 );
-const page = Buffer.from(`<!doctype html><title>Qiro</title>${'<p>启动</p>'.repeat(300)}`);
+const page = Buffer.from(
+  `<!doctype html><head><title>Qiro</title></head><body>${'<p>启动</p>'.repeat(300)}</body>`,
+);
+const configHint = '<link rel="preload" href="/app/api/a/config" as="fetch" crossorigin>';
 
 /** A built app as the build leaves it: each text file with its .br and .gz copy. */
 function builtApp(): string {
@@ -127,6 +130,34 @@ describe('compressed delivery', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
+    // Start-up's request for the guide's configuration, announced before the scripts run.
+    expect(decoded(res).toString()).toBe(
+      page.toString().replace('</head>', `${configHint}</head>`),
+    );
+    const etag = String(res.headers.etag);
+    const again = await get(url, { accept: 'text/html', 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const stale = await get(url, { accept: 'text/html', 'if-none-match': 'W/"stale"' });
+    expect(stale.status).toBe(200);
+  });
+
+  it('serves a rebuilt page from its first request on', async () => {
+    const before = await get('/');
+    const rebuilt = page.toString().replace('<title>Qiro</title>', '<title>Qiro 2</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), rebuilt);
+    try {
+      const after = await get('/', { 'if-none-match': String(before.headers.etag) });
+      expect(after.status).toBe(200);
+      expect(decoded(after).toString()).toContain('<title>Qiro 2</title>');
+    } finally {
+      fs.writeFileSync(path.join(appDir, 'index.html'), page);
+    }
+  });
+
+  it('serves index.html itself as built, the copy the service worker keeps', async () => {
+    const res = await get('/index.html', { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
     expect(decoded(res).equals(page)).toBe(true);
   });
 

@@ -207,9 +207,14 @@ describe.each(providers)('the $name SMS sender', (p) => {
       env: settings,
       options: { smsSender: p.sender(loadConfig(settings)) },
     });
+    // What start-up warned of (pictures not built, say) is not the sender's.
+    const started = h.logs.length;
     const res = await h.post('/app/api/a/auth-code', { mobile: MOBILE });
     const warnings = () =>
-      h.logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.level === 40);
+      h.logs
+        .slice(started)
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.level === 40);
 
     if (c.warning === undefined) {
       expect(res.statusCode).toBe(200);

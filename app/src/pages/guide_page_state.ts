@@ -46,12 +46,12 @@ export class GuidePageState extends ViewState {
   firstConfig = new Handover<AppConfigAnswer>();
   /**
    * The first banner's picture, shown where the carousel draws it until the carousel is: the
-   * first screen's largest picture need not wait for the carousel's code. Not before the sheet
-   * has begun to rise: drawing it would hold back the rise's first frame.
+   * first screen's largest picture need not wait for the carousel's code. Not while the sheet
+   * opens, until its rise has begun: drawing it then would hold back the rise's first frame.
    */
   firstPicture: string | undefined = undefined;
   #firstBanner: AppBanner | undefined;
-  #sheetMoving = false;
+  #sheetOpening = false;
 
   readonly appStatesDb: AppStatesDb;
   readonly #nav: PageNavigator;
@@ -116,9 +116,10 @@ export class GuidePageState extends ViewState {
     );
     // The frame that starts the rise comes before the first of these, and is painted before the
     // second.
+    this.#sheetOpening = true;
     this.owned.frame(() =>
       this.owned.frame(() => {
-        this.#sheetMoving = true;
+        this.#sheetOpening = false;
         this.#showFirstPicture();
       }),
     );
@@ -128,8 +129,7 @@ export class GuidePageState extends ViewState {
 
   #showFirstPicture(): void {
     const banner = this.#firstBanner;
-    if (!banner || this.carouselShown || !this.mounted) return;
-    if (!this.protocolAccepted && !this.#sheetMoving) return;
+    if (!banner || this.carouselShown || !this.mounted || this.#sheetOpening) return;
     this.firstPicture = banner.picUrl;
     this.commit();
   }

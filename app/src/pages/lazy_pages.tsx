@@ -1,7 +1,13 @@
-// The page table: the one module that imports the pages (each fetched when first shown), so
-// that pages open one another by name through the navigator and none imports another.
+// The page table: the one module that imports the pages (each fetched when first shown, but the
+// guide), so that pages open one another by name through the navigator and none imports another.
 import type { PageTable } from '../platform/navigator';
 import { lazyPage } from './lazy_page';
+
+/**
+ * Comes with the root's code: every first launch opens it, and a file of its own was one more
+ * request (with its styles, two) beside the root's on the slow first load.
+ */
+export { GuidePage } from './guide_page';
 
 const MainPage = lazyPage(() => import('./main_page').then((m) => m.MainPage));
 export const StartPage = lazyPage(
@@ -16,8 +22,6 @@ export const MobileLoginPage = lazyPage(
   () => import('./mobile_login_page').then((m) => m.MobileLoginPage),
   () => [MobileAuthcodePage],
 );
-/** Fetches its next page ahead itself, once its carousel is drawn. */
-export const GuidePage = lazyPage(() => import('./guide_page').then((m) => m.GuidePage));
 
 const named = { main: MainPage, login: MobileLoginPage, authcode: MobileAuthcodePage };
 

@@ -73,31 +73,49 @@ describe('consent', () => {
   });
 
   test.each([
-    { name: 'once the sheet has begun to rise', consent: false, shownAt: [10, 32] },
-    { name: 'not at all when consent is stored: the carousel is there at once', consent: true },
-  ])('the first picture handed over at start-up is drawn $name', async ({ consent, shownAt }) => {
-    const banner = new AppBanner('https://assets.example/wla/guide/1.png?v=abc', '一');
-    const answer = new ZekResponse<GetAppConfigResponse>();
-    answer.statusCode = 200;
-    answer.apiData = new GetAppConfigResponse([banner]);
-    const appStates = new AppStates(consent, false, 1);
-    const nav = env.nav('guide');
-    const start = new Handover({ appStates, config: Promise.resolve(answer) });
-    const state = new GuidePageState(views, { appStatesDb: new AppStatesDb(), nav, start });
-    await state.setupEvents();
-    await Promise.resolve();
-    expect(state.firstPicture).toBeUndefined();
-    expect(state.carouselShown).toBe(consent);
-    if (!shownAt) return;
-    vi.advanceTimersByTime(shownAt[0]!); // the sheet opens: its rise starts in the next frame
-    expect(stack(nav)).toEqual(['guide', 'consent sheet']);
-    expect(state.firstPicture).toBeUndefined();
-    vi.advanceTimersByTime(shownAt[1]!);
-    expect(state.firstPicture).toBe(banner.picUrl);
-    // The configuration goes on to the carousel's first load, once.
-    expect(await state.firstConfig.take()).toBe(answer);
-    expect(state.firstConfig.take()).toBeUndefined();
-  });
+    { name: 'at once, before the sheet opens', consent: false, answeredAt: 0, shownAt: 0 },
+    // The sheet opens at 10 ms; its rise starts in the next frame and is painted in the one after.
+    {
+      name: 'once the rise has begun, while the sheet opens',
+      consent: false,
+      answeredAt: 12,
+      shownAt: 42,
+    },
+    {
+      name: 'not at all when consent is stored: the carousel is there at once',
+      consent: true,
+      answeredAt: 0,
+    },
+  ])(
+    'the first picture handed over at start-up is drawn $name',
+    async ({ consent, answeredAt, shownAt }) => {
+      const banner = new AppBanner('https://assets.example/wla/guide/1.png?v=abc', '一');
+      const answer = new ZekResponse<GetAppConfigResponse>();
+      answer.statusCode = 200;
+      answer.apiData = new GetAppConfigResponse([banner]);
+      const config = new Promise<ZekResponse<GetAppConfigResponse>>((resolve) =>
+        setTimeout(() => resolve(answer), answeredAt),
+      );
+      const appStates = new AppStates(consent, false, 1);
+      const nav = env.nav('guide');
+      const start = new Handover({ appStates, config });
+      const state = new GuidePageState(views, { appStatesDb: new AppStatesDb(), nav, start });
+      await state.setupEvents();
+      expect(state.carouselShown).toBe(consent);
+      // Each millisecond on its own, so that the answer's callbacks run in between.
+      const drawn: number[] = [];
+      for (let at = 0; at <= 60; at++) {
+        await vi.advanceTimersByTimeAsync(at === 0 ? 0 : 1);
+        if (state.firstPicture !== undefined && drawn.length === 0) drawn.push(at);
+      }
+      expect(drawn).toEqual(shownAt === undefined ? [] : [shownAt]);
+      if (shownAt !== undefined) expect(state.firstPicture).toBe(banner.picUrl);
+      if (!consent) expect(stack(nav)).toEqual(['guide', 'consent sheet']);
+      // The configuration goes on to the carousel's first load, once.
+      expect(await state.firstConfig.take()).toBe(answer);
+      expect(state.firstConfig.take()).toBeUndefined();
+    },
+  );
 
   test('"同意并继续" on the sheet stores the consent and closes the sheet; the guide stays', async () => {
     const { state, nav } = await openGuide();

@@ -1,6 +1,7 @@
 import {
+  ChapterLine,
+  ChapterStates,
   chapterResults,
-  chapterStates,
   closedMessages,
   currentChapter,
   judgeAnswer,
@@ -9,6 +10,7 @@ import {
   openChapter,
   openGroup,
   refuse,
+  releaseWindow,
   releasedChapters,
   type FinishedChapter,
   type Dialog,
@@ -67,6 +69,14 @@ const noMember = refuse('unknown-member');
 /** Ids of every group a member has closed; undefined when there is no such member. */
 export type ClosedGroupsReader = (memberId: number) => Promise<number[] | undefined>;
 
+/** The line of released chapters, and the span of time it holds for. */
+interface ShownChapters {
+  chapters: readonly StoredChapter[];
+  from: number;
+  until: number;
+  line: ChapterLine;
+}
+
 /** The game as one member plays it: reads their progress, applies the rules, stores answers. */
 export class Game {
   constructor(
@@ -83,23 +93,38 @@ export class Game {
   private readonly progress: ProgressRepository;
   private readonly closedGroups: ClosedGroupsReader;
 
-  /** The chapters players see now: a chapter due later is not there for them yet. */
-  private released(): readonly StoredChapter[] {
-    return releasedChapters(this.content.current.chapters, this.clock.now());
+  private shown: ShownChapters | undefined;
+
+  /**
+   * The chapters players see now (a chapter due later is not there for them yet), indexed once
+   * per content version and release.
+   */
+  private released(): ChapterLine {
+    const { chapters } = this.content.current;
+    const now = this.clock.now();
+    let shown = this.shown;
+    if (shown?.chapters !== chapters || now < shown.from || now >= shown.until) {
+      shown = {
+        chapters,
+        ...releaseWindow(chapters, now),
+        line: new ChapterLine(releasedChapters(chapters, now)),
+      };
+      this.shown = shown;
+    }
+    return shown.line;
   }
 
   /** The member's progress from one statement; undefined when the member does not exist. */
-  private async progressOf(memberId: number) {
-    const chapters = this.released();
+  private async progressOf(memberId: number): Promise<ChapterStates | undefined> {
+    const line = this.released();
     const ids = await this.closedGroups(memberId);
     if (ids === undefined) return undefined;
-    const closed = new Set(ids);
-    return { closed, states: chapterStates(chapters, closed) };
+    return new ChapterStates(line, new Set(ids));
   }
 
   /** One page of all chapters in id order, or the reverse. */
   chapterPage(offset: number, limit: number, order: 'asc' | 'desc') {
-    const chapters = this.released();
+    const { chapters } = this.released();
     const ordered = order === 'asc' ? chapters : [...chapters].reverse();
     return { total: chapters.length, chapters: ordered.slice(offset, offset + limit) };
   }
@@ -107,7 +132,7 @@ export class Game {
   async current(memberId: number): Promise<Outcome<StoredChapter | undefined>> {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
-    return { ok: true, value: currentChapter(progress.states) };
+    return { ok: true, value: currentChapter(progress) };
   }
 
   /** How the member did in each chapter they finished. */
@@ -115,13 +140,13 @@ export class Game {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
     const tries = await this.progress.triesByQuestion(memberId);
-    return { ok: true, value: chapterResults(progress.states, tries) };
+    return { ok: true, value: chapterResults(progress, tries) };
   }
 
   async next(memberId: number, chapterId: number): Promise<Outcome<StoredChapter | undefined>> {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
-    return nextChapter(progress.states, chapterId);
+    return nextChapter(progress, chapterId);
   }
 
   /** The chapter when the member may play it, with the member's closed groups. */
@@ -131,7 +156,7 @@ export class Game {
   ): Promise<Outcome<{ chapter: StoredChapter; closed: ReadonlySet<number> }>> {
     const progress = await this.progressOf(memberId);
     if (progress === undefined) return noMember;
-    const opened = openChapter(progress.states, chapterId);
+    const opened = openChapter(progress, chapterId);
     if (!opened.ok) return opened;
     return { ok: true, value: { chapter: opened.value.chapter, closed: progress.closed } };
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { densityOf, type PictureHost } from '../pictures/host.js';
+import { appPageSender } from './app_page.js';
 import { envelope } from './errors.js';
 import { DOCUMENT_ONLY_HEADERS } from './security_headers.js';
 
@@ -73,7 +74,9 @@ export async function registerStaticFiles(
   }
 
   const built = appIsBuilt(opts.appDir);
+  const sendAppPage = appPageSender(opts.appDir);
   if (built) {
+    app.route({ method: ['GET', 'HEAD'], url: '/', schema: { hide: true }, handler: sendAppPage });
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: '/',
@@ -106,6 +109,6 @@ export async function registerStaticFiles(
       (url === '/' || (request.headers.accept ?? '').includes('text/html'));
     if (!wantsPage) return reply.status(404).send(envelope(404, 'not found'));
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendAppPage(request, reply);
   });
 }

@@ -15,11 +15,12 @@ import {
   type JsonObject,
 } from '@qiro/app/chat';
 import {
+  ChapterLine,
+  ChapterStates,
   answerReply,
   chapterRecord,
   chapterResults,
   chapterResultsRecord,
-  chapterStates,
   closedMessages,
   dialogList,
   judgeAnswer,
@@ -136,7 +137,10 @@ export class DraftDialogService extends DialogService {
           : [],
       ),
     );
-    const results = chapterResults(chapterStates([this.chapter], this.closed), tries);
+    const results = chapterResults(
+      new ChapterStates(new ChapterLine([this.chapter]), this.closed),
+      tries,
+    );
     return Promise.resolve(
       answer(GetChapterResultsResponse.fromJson, chapterResultsRecord(results)),
     );
