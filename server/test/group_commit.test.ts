@@ -93,7 +93,7 @@ describe.each(backends)('group commit on %s', (backend) => {
   });
 
   it.runIf(backend === 'postgres')(
-    'writes a batch in one statement, one write per member, the counts exact',
+    'writes a batch in one statement, a member in one batch at a time, the counts exact',
     async () => {
       const members = await Promise.all(
         ['13800000011', '13800000012', '13800000013', '13800000014'].map(async (m) =>
@@ -110,13 +110,24 @@ describe.each(backends)('group commit on %s', (backend) => {
       ];
       const batches: number[][] = [];
       let largest = 0;
+      // Whether a member's write started while another batch was writing for them.
+      const busy = new Set<number>();
+      let overlapped = false;
       const write = groupCommit(h.app.db, writeProgress, {
         ...batching,
+        concurrency: 3,
         together: {
-          write: (db, writes) => {
-            batches.push(writes.map((w) => w.memberId));
+          write: async (db, writes) => {
+            const ids = writes.map((w) => w.memberId);
+            batches.push(ids);
             largest = Math.max(largest, writes.length);
-            return writeProgressTogether(db, writes);
+            if (ids.some((id) => busy.has(id))) overlapped = true;
+            for (const id of ids) busy.add(id);
+            try {
+              await writeProgressTogether(db, writes);
+            } finally {
+              for (const id of ids) busy.delete(id);
+            }
           },
           key: (w) => w.memberId,
         },
@@ -148,6 +159,7 @@ describe.each(backends)('group commit on %s', (backend) => {
             writes.map((w) => (w.memberId === 999_999 ? 'rejected' : 'fulfilled')),
           );
           for (const batch of batches) expect(new Set(batch).size).toBe(batch.length);
+          expect(overlapped).toBe(false);
           expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
         }),
         { numRuns: 15 },

@@ -18,8 +18,8 @@ export interface GroupCommitOptions<W> {
   /**
    * Writes a whole batch in one statement, atomic by itself, instead of a transaction of one
    * statement each: one round trip for the batch where every statement costs one (PostgreSQL).
-   * Writes of one `key` go in different batches, as one statement's rules would see each
-   * other's rows.
+   * Writes of one `key` go in different batches, one after the other: one statement's rules
+   * would see each other's rows, and two statements at once could wait on each other.
    */
   together?: { write: (db: Db, writes: W[]) => Promise<void>; key: (write: W) => unknown };
 }
@@ -58,6 +58,8 @@ export function groupCommit<W>(
   let scheduled = false;
   // Whether the last batch found company: a lone write does not wait for others.
   let busy = false;
+  // With `together`: the keys of the batches being written.
+  const writing = new Set<unknown>();
 
   const run = (p: Pending<W>, executor: Db) =>
     p.caller.runInAsyncScope(apply, null, executor, p.write);
@@ -105,7 +107,10 @@ export function groupCommit<W>(
     if (batch.length === 1) await alone(batch[0]!);
   }
 
-  /** The next batch out of the queue: the first writes, one per key when keys matter. */
+  /**
+   * The next batch out of the queue: the first writes, or with `together` the first of each
+   * key that no batch is writing. Empty when every write waiting has such a key.
+   */
   function take(): Pending<W>[] {
     if (together === undefined) {
       const batch = queue.slice(0, maxBatch);
@@ -114,11 +119,10 @@ export function groupCommit<W>(
     }
     const batch: Pending<W>[] = [];
     const rest: Pending<W>[] = [];
-    const keys = new Set<unknown>();
     for (const p of queue) {
       const key = together.key(p.write);
-      if (batch.length < maxBatch && !keys.has(key)) {
-        keys.add(key);
+      if (batch.length < maxBatch && !writing.has(key)) {
+        writing.add(key);
         batch.push(p);
       } else rest.push(p);
     }
@@ -130,10 +134,12 @@ export function groupCommit<W>(
     scheduled = false;
     while (queue.length > 0 && running < concurrency) {
       const batch = take();
+      if (batch.length === 0) return;
       busy = batch.length > 1;
       onBatch?.(batch.length, performance.now() - batch[0]!.queued);
       running++;
       void commit(batch).finally(() => {
+        if (together !== undefined) for (const p of batch) writing.delete(together.key(p.write));
         running--;
         start();
       });
