@@ -27,7 +27,7 @@ const cores = given
 const SERVER_COPIES = 2;
 const CORES_PER_COPY = 2;
 const serverCores = SERVER_COPIES * CORES_PER_COPY;
-export const canPin = (() => {
+const canPin = (() => {
   try {
     execFileSync('taskset', ['-c', String(cores[0]), 'true'], { stdio: 'ignore' });
     return cores.length >= serverCores + 2;
