@@ -54,6 +54,8 @@ switch (mode) {
         }),
       ),
     });
+    // The server is measured on this database next, and it refuses one with tables not its own.
+    await client.query('drop table bench_t');
     await client.end();
     break;
   }

@@ -1,5 +1,9 @@
-// Child processes of the benches: each server copy pinned to a core of its own (taskset, where
-// present), the load generators and everything else on the cores after them.
+// Child processes of the benches, each on cores of its own (taskset, where present): two
+// cores for each server copy, as a machine of its own would give it at least (its game thread,
+// and its background thread with the garbage collector's helpers), then cores for the
+// database cluster and the bench itself, and the rest for the load generators.
+// QIRO_BENCH_CPUS (a list such as `4-14` or `0,2,4-7`) keeps a bench to those cores, for a
+// machine others share.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,20 +12,46 @@ import type { ServerReply, ServerRequest } from './protocol.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// Pinning: server copies on cores 0 and 1, the load generator on the cores after them.
-const cpus = os.availableParallelism();
-export const canPin = (() => {
+/** The cores of a list such as `0,2,4-7`. */
+function coresOf(list: string): number[] {
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
+const given = process.env.QIRO_BENCH_CPUS;
+const cores = given
+  ? coresOf(given)
+  : Array.from({ length: os.availableParallelism() }, (_, i) => i);
+const SERVER_COPIES = 2;
+const CORES_PER_COPY = 2;
+const serverCores = SERVER_COPIES * CORES_PER_COPY;
+const canPin = (() => {
   try {
-    execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' });
-    return cpus >= 4;
+    execFileSync('taskset', ['-c', String(cores[0]), 'true'], { stdio: 'ignore' });
+    return cores.length >= serverCores + 2;
   } catch {
     return false;
   }
 })();
-// Everything this process starts (PostgreSQL included) keeps off the servers' cores.
-if (canPin)
-  execFileSync('taskset', ['-a', '-cp', `2-${cpus - 1}`, String(process.pid)], { stdio: 'ignore' });
-export const loadCpus = `2-${Math.min(cpus - 1, 7)}`;
+const others = cores.slice(serverCores);
+// The load processes need fewer cores than the database that answers all copies.
+const databaseCores = others.slice(0, others.length - Math.max(1, Math.round(others.length * 0.4)));
+/** The cores of server copy `copy` (0 or 1), as a list for taskset. */
+export const serverCpus = (copy: number) =>
+  cores.slice(copy * CORES_PER_COPY, (copy + 1) * CORES_PER_COPY).join(',');
+export const loadCpus = others.slice(databaseCores.length).join(',');
+// This process and all it starts but the servers and the load (PostgreSQL included).
+if (canPin) {
+  execFileSync('taskset', ['-a', '-cp', databaseCores.join(','), String(process.pid)], {
+    stdio: 'ignore',
+  });
+}
+/** Where each part runs, for the bench's first line. */
+export const placement = canPin
+  ? `server copies on cores ${serverCpus(0)} and ${serverCpus(1)}, the database on ${databaseCores.join(',')}, load on ${loadCpus}`
+  : 'not pinned (no taskset or too few cores)';
 
 /** Every child still running: killed when the bench ends. */
 export const children = new Set<ChildProcess>();
@@ -70,7 +100,7 @@ export interface Server {
 // QIRO_BENCH_PROFILE_DIR: each server copy writes a CPU profile there when it stops.
 const profileDir = process.env.QIRO_BENCH_PROFILE_DIR;
 
-/** A copy of the game server (server_process.ts) with these settings, on core `cpu`. */
+/** A copy of the game server (server_process.ts) with these settings, on cores `cpu`. */
 export async function startServerProcess(
   env: Record<string, string>,
   cpu: string,

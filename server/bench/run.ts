@@ -1,6 +1,6 @@
 // The server bench: `npm run bench -w @qiro/server` (add `-- --quick` for a short run).
-// Each server copy runs in its own process on its own core, the load generator in other
-// processes on other cores; baselines (a Fastify hello-world, raw durable single-row commits)
+// Each server copy runs in its own process on two cores of its own, the load generator in
+// other processes on other cores (processes.ts); baselines (a Fastify hello-world, raw durable single-row commits)
 // are measured in the same run on the same core and disk. Figures are medians of rounds.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,12 +21,13 @@ import type {
   ServerRequest,
 } from './protocol.js';
 import {
-  canPin,
   children,
   loadCpus,
   median,
+  placement,
   quantile,
   reply,
+  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
@@ -45,7 +46,7 @@ const pack = await loadPackDir(path.join(here, '..', 'content'));
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
 const jwtKey = randomBytes(32).toString('hex');
 
-const LOAD_WORKERS = 2;
+const LOAD_WORKERS = 4;
 const startServer = (env: Record<string, string>, cpu: string) =>
   startServerProcess({ QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app'), ...env }, cpu);
 const loopReset = (s: Server) => reply(s.child, { type: 'loop-reset' } satisfies ServerRequest);
@@ -166,7 +167,7 @@ async function rawCommits(mode: 'sqlite-commits' | 'pg-commits', target: string)
       'baseline_process.ts',
       [mode, target, String(timing.roundMs)],
       process.env,
-      '0',
+      serverCpus(0),
     );
     rates.push((await reply<{ rate: number }>(child)).rate);
   }
@@ -302,7 +303,7 @@ async function benchBackend(
     hello: number;
   },
 ) {
-  const counting = await startServer({ ...env, QIRO_BENCH_COUNT_STATEMENTS: '1' }, '0');
+  const counting = await startServer({ ...env, QIRO_BENCH_COUNT_STATEMENTS: '1' }, serverCpus(0));
   const take = poolSplitter(
     await addMembers(
       database,
@@ -320,7 +321,7 @@ async function benchBackend(
       })
       .join(', '),
   });
-  const one = await startServer(env, '0');
+  const one = await startServer(env, serverCpus(0));
   const readers = take(READERS);
   if (opts.reads) {
     await prepareReaders(one.url, readers);
@@ -409,7 +410,7 @@ async function benchBackend(
   );
 
   if (opts.twoCopies) {
-    const two = await startServer(env, '1');
+    const two = await startServer(env, serverCpus(1));
     const both = await players([one, two], take(pools.busy2), {
       players: 200,
       script: 'game',
@@ -426,19 +427,17 @@ async function benchBackend(
 try {
   console.log(
     `Qiro server bench: ${quick ? 'quick, ' : ''}${timing.rounds} round(s) of ${timing.roundMs / 1000} s after ${timing.warmupMs / 1000} s warm-up; ` +
-      (canPin
-        ? `servers pinned to cores 0 and 1, load on ${loadCpus}`
-        : 'not pinned (no taskset or too few cores)'),
+      placement,
   );
   const helloServer = await (async () => {
-    const child = spawnNode('baseline_process.ts', ['hello'], process.env, '0');
+    const child = spawnNode('baseline_process.ts', ['hello'], process.env, serverCpus(0));
     return { child, url: (await reply<{ url: string }>(child)).url };
   })();
   const hello = await cannon(helloServer, '/', []);
   await stop(helloServer.child);
   rows.push({ name: 'Fastify hello-world (baseline)', m: hello });
 
-  const tokenChild = spawnNode('baseline_process.ts', ['tokens'], process.env, '0');
+  const tokenChild = spawnNode('baseline_process.ts', ['tokens'], process.env, serverCpus(0));
   const tokens = await reply<{ server: number; joseKeyObject: number }>(tokenChild);
   rows.push({
     name: 'Token check (µs each): the server’s, against jose with a key object',
@@ -514,7 +513,7 @@ try {
   };
   console.log('');
   console.log(
-    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit)',
+    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit, and on PostgreSQL one statement writes a batch and one reads the progress asked for in one turn)',
   );
   for (const r of rows) console.log(fmt(r).trimEnd());
   console.log('\nBudgets');

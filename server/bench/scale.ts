@@ -7,9 +7,10 @@
 // chapters finished and about 32 tries, made through the server's own migrations, plus fresh
 // members who play and members who log in; the shipped pack with a 990-message chapter added,
 // and packs 10× and 100× the shipped one on the smallest database. Each server runs in its own
-// process on its own core as in the bench's other part; every figure is shown beside its ratio
-// to the smallest case. Logins go the whole way: a code requested, sent by the server's HTTP SMS
-// sender to a stand-in provider in the load process, and sent back. Meanwhile: the writers'
+// process on two cores of its own, PostgreSQL and the load on others, as in the bench's other
+// part (processes.ts); every figure is shown beside its ratio to the smallest case. Logins go the
+// whole way: a code requested, sent by the server's HTTP SMS sender to a stand-in provider in
+// the load process, and sent back. Meanwhile: the writers'
 // statistics, imports and studio publishes, and a backup, each under about 5,000 answers a
 // second, with the game's p99 while they run, and the WAL's largest size.
 import { execFile } from 'node:child_process';
@@ -36,8 +37,10 @@ import type {
 import {
   children,
   loadCpus,
+  placement,
   quantile,
   reply,
+  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
@@ -428,7 +431,7 @@ async function measure(
       QIRO_SMS_SENDER: 'http',
       QIRO_SMS_HTTP_URL: smsUrl,
     },
-    '0',
+    serverCpus(0),
   );
   const wal = path.join(built.dataDir, `${DATABASE_FILE}-wal`);
   let walMax = 0;
@@ -566,7 +569,7 @@ async function measure(
 async function longHistory(built: Built): Promise<number> {
   const server = await startServerProcess(
     { ...built.env, QIRO_JWT_KEY: jwtKey, QIRO_APP_DIR: path.join(tmp, 'no-app') },
-    '0',
+    serverCpus(0),
   );
   try {
     const br = { 'accept-encoding': 'br' };
@@ -749,7 +752,7 @@ async function benchBackend(backend: Backend, adminUrl: string | undefined) {
 
 try {
   console.log(
-    `Qiro server bench, scale part: ${SIZES.map((s) => s.toLocaleString('en')).join(', ')} members`,
+    `Qiro server bench, scale part: ${SIZES.map((s) => s.toLocaleString('en')).join(', ')} members; ${placement}`,
   );
   if (only !== 'postgres') await benchBackend('sqlite', undefined);
   if (only !== 'sqlite') {

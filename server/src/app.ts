@@ -20,11 +20,12 @@ import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase } from './db/database.js';
 import { faultOf } from './db/faults.js';
+import { batchedReads } from './db/batched_reads.js';
 import { groupCommit } from './db/group_commit.js';
-import { foldIncrements } from './db/progress_counts.js';
+import { ProgressRepository } from './db/progress_repository.js';
 import type { Backend, Db } from './db/schema.js';
 import { WriteHealth, probeWrite } from './db/write_health.js';
-import { Game, writeProgress } from './game/game.js';
+import { Game, writeProgress, writeProgressTogether } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
 import {
@@ -68,8 +69,6 @@ declare module 'fastify' {
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
-/** PostgreSQL: how often the progress counts' increments are added to their totals. */
-const FOLD_EVERY_MS = 1000;
 
 function senderFor(config: Config): SmsSender {
   // loadConfig has refused a sender without its settings.
@@ -339,7 +338,9 @@ export async function buildServer(
       stopWatching();
       done();
     });
-    // Answers and reports that arrive together share one durable commit.
+    // Answers and reports that arrive together share one durable commit; on PostgreSQL the
+    // players' progress asked for together comes in one query too.
+    const progress = new ProgressRepository(db);
     const game = new Game(
       db,
       content,
@@ -347,9 +348,17 @@ export async function buildServer(
       groupCommit(db, writeProgress, {
         ...(backend === 'sqlite'
           ? { maxBatch: 64, windowMs: 5, concurrency: 1 }
-          : { maxBatch: 256, windowMs: 0, concurrency: 3 }),
+          : {
+              maxBatch: 256,
+              windowMs: 0,
+              concurrency: 3,
+              together: { write: writeProgressTogether, key: (w) => w.memberId },
+            }),
         onBatch: metrics.batch,
       }),
+      backend === 'postgres'
+        ? batchedReads((ids: number[]) => progress.closedGroupIdsOfMany(ids))
+        : undefined,
     );
     const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl, warnings, metrics };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });
@@ -398,18 +407,8 @@ export async function buildServer(
     pruneNow();
     const prune = setInterval(pruneNow, PRUNE_EVERY_MS);
     prune.unref();
-    const fold =
-      backend === 'postgres'
-        ? setInterval(() => {
-            foldIncrements(db).catch((err: unknown) =>
-              app.log.warn({ err }, 'folding the progress counts failed'),
-            );
-          }, FOLD_EVERY_MS)
-        : undefined;
-    fold?.unref();
     app.addHook('preClose', (done) => {
       clearInterval(prune);
-      clearInterval(fold);
       done();
     });
     await app.ready();

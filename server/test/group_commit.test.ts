@@ -1,8 +1,10 @@
 // Answers that arrive together share one transaction; a failing write fails only its caller.
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupCommit } from '../src/db/group_commit.js';
+import { currentCounts, recount } from '../src/db/progress_counts.js';
 import type { Db } from '../src/db/schema.js';
-import { writeProgress, type ProgressWrite } from '../src/game/game.js';
+import { writeProgress, writeProgressTogether, type ProgressWrite } from '../src/game/game.js';
 import { backends, fixturePack, startHarness, type Harness } from './harness.js';
 
 const batching = { maxBatch: 256, windowMs: 0, concurrency: 1 };
@@ -89,4 +91,81 @@ describe.each(backends)('group commit on %s', (backend) => {
 
     expect(batches).toEqual([[g1, g2], [g3]]);
   });
+
+  it.runIf(backend === 'postgres')(
+    'writes a batch in one statement, a member in one batch at a time, the counts exact',
+    async () => {
+      const members = await Promise.all(
+        ['13800000011', '13800000012', '13800000013', '13800000014'].map(async (m) =>
+          Number((await h.login(m)).userInfo.id),
+        ),
+      );
+      // The test pack's groups and questions (with their right options) in both chapters.
+      const frees = [1001, 2001];
+      const questions: [number, number][] = [
+        [1005, 1],
+        [1007, 2],
+        [2005, 0],
+        [2007, 1],
+      ];
+      const batches: number[][] = [];
+      let largest = 0;
+      // Whether a member's write started while another batch was writing for them.
+      const busy = new Set<number>();
+      let overlapped = false;
+      const write = groupCommit(h.app.db, writeProgress, {
+        ...batching,
+        concurrency: 3,
+        together: {
+          write: async (db, writes) => {
+            const ids = writes.map((w) => w.memberId);
+            batches.push(ids);
+            largest = Math.max(largest, writes.length);
+            if (ids.some((id) => busy.has(id))) overlapped = true;
+            for (const id of ids) busy.add(id);
+            try {
+              await writeProgressTogether(db, writes);
+            } finally {
+              for (const id of ids) busy.delete(id);
+            }
+          },
+          key: (w) => w.memberId,
+        },
+      });
+      const anyWrite = fc.record({
+        member: fc.nat(members.length),
+        free: fc.boolean(),
+        item: fc.nat(3),
+        pick: fc.nat(2),
+      });
+      await fc.assert(
+        fc.asyncProperty(fc.array(anyWrite, { minLength: 2, maxLength: 30 }), async (steps) => {
+          batches.length = 0;
+          const writes = steps.map(({ member, free, item, pick }): ProgressWrite => {
+            // One past the last member is nobody: the foreign key refuses that write.
+            const memberId = members[member] ?? 999_999;
+            const at = h.clock.now();
+            if (free) {
+              const groupId = frees[item % 2]!;
+              return { memberId, chapterId: Math.floor(groupId / 1000), groupId, at };
+            }
+            const [messageId, right] = questions[item]!;
+            const chapterId = Math.floor(messageId / 1000);
+            const tried = { messageId, answerIdx: pick, right: pick === right };
+            return { memberId, chapterId, groupId: messageId - 1, tried, at };
+          });
+          const settled = await Promise.allSettled(writes.map(write));
+          expect(settled.map((s) => s.status)).toEqual(
+            writes.map((w) => (w.memberId === 999_999 ? 'rejected' : 'fulfilled')),
+          );
+          for (const batch of batches) expect(new Set(batch).size).toBe(batch.length);
+          expect(overlapped).toBe(false);
+          expect(await currentCounts(h.app.db)).toEqual(await recount(h.app.db));
+        }),
+        { numRuns: 15 },
+      );
+      // Writes of several members did share a statement.
+      expect(largest).toBeGreaterThan(1);
+    },
+  );
 });

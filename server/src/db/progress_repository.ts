@@ -1,4 +1,5 @@
 import type { QuestionTries } from '@qiro/content';
+import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import { precompiled } from './statements.js';
 
@@ -10,6 +11,14 @@ const progressOf = precompiled((db: Db, memberId: number) =>
     .select('c.group_id')
     .where('m.id', '=', memberId),
 );
+
+const progressOfMany = precompiled((db: Db, memberIds: number[]) => ({
+  compile: () =>
+    sql<{ member_id: number; group_id: number | null }>`
+      select m.id as member_id, c.group_id from members m
+      left join closed_groups c on c.member_id = m.id
+      where m.id = any(${memberIds}::bigint[])`.compile(db),
+}));
 
 const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: number) =>
   db
@@ -60,6 +69,51 @@ const closeGroup = precompiled(
       .onConflict((oc) => oc.columns(['member_id', 'group_id']).doNothing()),
 );
 
+/**
+ * PostgreSQL: tries and closings of distinct members in one statement, as columns. Every
+ * member's row is locked first, in id order, before any row is written (the count of `turn`
+ * needs them all): the rules of progress_count_rules.ts lock it row by row, and two batches
+ * that took them in other orders could wait on each other in a circle.
+ */
+const addAll = precompiled(
+  (db: Db, members: number[], ...[tm, tq, ta, tc, tr, tat, cm, cg, cc, cat]: number[][]) => ({
+    compile: () =>
+      sql`
+        with turn as (
+          select id from members where id = any(${members}::bigint[])
+          order by id for no key update
+        ), tries as (
+          insert into answer_tries (member_id, message_id, answer_idx, chapter_id, is_right, tried_at)
+          select * from unnest(${tm}::bigint[], ${tq}::bigint[], ${ta}::int[], ${tc}::bigint[],
+            ${tr}::int[], ${tat}::bigint[])
+          where (select count(*) from turn) >= 0
+          on conflict (member_id, message_id, answer_idx) do nothing
+        ), closes as (
+          insert into closed_groups (member_id, group_id, chapter_id, closed_at)
+          select * from unnest(${cm}::bigint[], ${cg}::bigint[], ${cc}::bigint[], ${cat}::bigint[])
+          where (select count(*) from turn) >= 0
+          on conflict (member_id, group_id) do nothing
+        )
+        select count(*) as members from turn`.compile(db),
+  }),
+);
+
+export interface TryRow {
+  memberId: number;
+  messageId: number;
+  answerIdx: number;
+  chapterId: number;
+  right: boolean;
+  at: number;
+}
+
+export interface CloseRow {
+  memberId: number;
+  groupId: number;
+  chapterId: number;
+  at: number;
+}
+
 /** A member's closed groups and answer tries. */
 export class ProgressRepository {
   constructor(private readonly db: Db) {}
@@ -72,6 +126,18 @@ export class ProgressRepository {
     const { rows } = await progressOf(this.db, memberId);
     if (rows.length === 0) return undefined;
     return rows.flatMap((r) => (r.group_id === null ? [] : [r.group_id]));
+  }
+
+  /** As `closedGroupIds` for several members in one statement: members that exist only. */
+  async closedGroupIdsOfMany(memberIds: number[]): Promise<Map<number, number[]>> {
+    const { rows } = await progressOfMany(this.db, memberIds);
+    const found = new Map<number, number[]>();
+    for (const r of rows) {
+      let ids = found.get(r.member_id);
+      if (ids === undefined) found.set(r.member_id, (ids = []));
+      if (r.group_id !== null) ids.push(r.group_id);
+    }
+    return found;
   }
 
   /** The positions the member tried wrong on the question, in position order. */
@@ -93,25 +159,35 @@ export class ProgressRepository {
    * Records the first time the member picked this position; a repeat changes nothing. A right
    * try also closes the question's group, in the same statement (a rule of the database).
    */
-  async addTry(row: {
-    memberId: number;
-    messageId: number;
-    answerIdx: number;
-    chapterId: number;
-    right: boolean;
-    at: number;
-  }): Promise<void> {
+  async addTry(row: TryRow): Promise<void> {
     const { memberId, messageId, answerIdx, chapterId, right, at } = row;
     await addTry(this.db, memberId, messageId, answerIdx, chapterId, right ? 1 : 0, at);
   }
 
   /** Closes a question-free group for the member; closing it again changes nothing. */
-  async closeGroup(row: {
-    memberId: number;
-    groupId: number;
-    chapterId: number;
-    at: number;
-  }): Promise<void> {
+  async closeGroup(row: CloseRow): Promise<void> {
     await closeGroup(this.db, row.memberId, row.groupId, row.chapterId, row.at);
+  }
+
+  /**
+   * PostgreSQL: tries and closings as `addTry` and `closeGroup` would write them, in one
+   * statement, of members who each appear once (the rules of one statement see all its rows).
+   */
+  async addAll(tries: TryRow[], closes: CloseRow[]): Promise<void> {
+    const members = [...tries, ...closes].map((w) => w.memberId);
+    await addAll(
+      this.db,
+      members,
+      ...[
+        ...(['memberId', 'messageId', 'answerIdx', 'chapterId'] as const).map((k) =>
+          tries.map((t) => t[k]),
+        ),
+        tries.map((t) => (t.right ? 1 : 0)),
+        tries.map((t) => t.at),
+        ...(['memberId', 'groupId', 'chapterId', 'at'] as const).map((k) =>
+          closes.map((c) => c[k]),
+        ),
+      ],
+    );
   }
 }

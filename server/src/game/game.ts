@@ -47,6 +47,17 @@ export async function writeProgress(db: Db, write: ProgressWrite): Promise<void>
   else await progress.addTry({ memberId, chapterId, ...tried, at });
 }
 
+/** PostgreSQL: writes of distinct members in one statement (see ProgressRepository.addAll). */
+export async function writeProgressTogether(db: Db, writes: ProgressWrite[]): Promise<void> {
+  const tries = writes.flatMap(({ memberId, chapterId, tried, at }) =>
+    tried === undefined ? [] : [{ memberId, chapterId, ...tried, at }],
+  );
+  const closes = writes.flatMap(({ memberId, chapterId, groupId, tried, at }) =>
+    tried === undefined ? [{ memberId, chapterId, groupId, at }] : [],
+  );
+  await new ProgressRepository(db).addAll(tries, closes);
+}
+
 /** Each write on its own: one statement, committed by itself. */
 const writeEachAlone =
   (db: Db): ProgressWriter =>
@@ -54,6 +65,9 @@ const writeEachAlone =
     writeProgress(db, write);
 
 const noMember = refuse('unknown-member');
+
+/** Ids of every group a member has closed; undefined when there is no such member. */
+export type ClosedGroupsReader = (memberId: number) => Promise<number[] | undefined>;
 
 /** The line of released chapters, and the span of time it holds for. */
 interface ShownChapters {
@@ -70,11 +84,14 @@ export class Game {
     private readonly content: ContentCache,
     private readonly clock: Clock,
     private readonly write: ProgressWriter = writeEachAlone(db),
+    closedGroups?: ClosedGroupsReader,
   ) {
     this.progress = new ProgressRepository(db);
+    this.closedGroups = closedGroups ?? ((memberId) => this.progress.closedGroupIds(memberId));
   }
 
   private readonly progress: ProgressRepository;
+  private readonly closedGroups: ClosedGroupsReader;
 
   private shown: ShownChapters | undefined;
 
@@ -100,7 +117,7 @@ export class Game {
   /** The member's progress from one statement; undefined when the member does not exist. */
   private async progressOf(memberId: number): Promise<ChapterStates | undefined> {
     const line = this.released();
-    const ids = await this.progress.closedGroupIds(memberId);
+    const ids = await this.closedGroups(memberId);
     if (ids === undefined) return undefined;
     return new ChapterStates(line, new Set(ids));
   }
