@@ -163,10 +163,9 @@ function AppPages({ launch }: { launch: Handover<LaunchStart> | undefined }) {
   const state = useViewState(() => new QiroAppState({ launch }));
   const page = state.firstPage;
   // The loading page stays until the first page's code is here.
-  const codeReady = usePageCode(
-    page === 'start' || page === 'login' ? fetchedFirstPages[page] : undefined,
-  );
-  return page === 'loading' || (page !== 'guide' && !codeReady) ? (
+  const fetched = page === 'start' || page === 'login' ? fetchedFirstPages[page] : undefined;
+  const codeReady = usePageCode(fetched);
+  return page === 'loading' || (fetched !== undefined && !codeReady) ? (
     <LoadingPage />
   ) : (
     <NavigatorHost pages={pageTable} initial={() => buildFirstPage(page, state)} />

@@ -10,9 +10,9 @@
 // process on two cores of its own, PostgreSQL and the load on others, as in the bench's other
 // part (processes.ts); every figure is shown beside its ratio to the smallest case. Logins go the
 // whole way: a code requested, sent by the server's HTTP SMS sender to a stand-in provider in
-// the load process, and sent back. Meanwhile: the writers'
-// statistics, imports and studio publishes, and a backup, each under about 5,000 answers a
-// second, with the game's p99 while they run, and the WAL's largest size.
+// the load process, and sent back. Meanwhile: the writers' statistics, imports and studio
+// publishes, and a backup, each under about 5,000 answers a second, with the game's p99 while
+// they run, and the WAL's largest size.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
