@@ -22,18 +22,19 @@ import type {
 } from './protocol.js';
 import {
   children,
-  loadCpus,
   median,
-  placement,
+  placeProcesses,
   quantile,
   reply,
-  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
   type Server,
 } from './processes.js';
 import { gameScript, readerSetup, writesScript, type Step } from './script.js';
+
+// Up to two copies side by side.
+const { serverCpus, loadCpus, placement } = placeProcesses(2);
 
 const quick = process.argv.includes('--quick');
 // `--only=sqlite` or `--only=postgres` measures one backend (after the baselines).

@@ -36,16 +36,17 @@ import type {
 } from './protocol.js';
 import {
   children,
-  loadCpus,
-  placement,
+  placeProcesses,
   quantile,
   reply,
-  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
   type Server,
 } from './processes.js';
+
+// One copy at a time: the second copy's cores go to the database.
+const { serverCpus, loadCpus, placement } = placeProcesses(1);
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
