@@ -514,7 +514,7 @@ try {
   };
   console.log('');
   console.log(
-    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit, and on PostgreSQL one statement writes a batch and one reads the progress asked for in one turn)',
+    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit, and on PostgreSQL one statement writes a batch and one each reads the progress and the wrong picks asked for in one turn)',
   );
   for (const r of rows) console.log(fmt(r).trimEnd());
   console.log('\nBudgets');
