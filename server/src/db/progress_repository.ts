@@ -30,14 +30,15 @@ const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: numbe
     .orderBy('answer_idx'),
 );
 
-// The members' wrong picks on any of the questions: pairs asked for are picked out after.
+// Each member's wrong picks of one question: a look-up of the key per pair.
 const wrongPositionsOfMany = precompiled((db: Db, memberIds: number[], messageIds: number[]) => ({
   compile: () =>
     sql<{ member_id: number; message_id: number; answer_idx: number }>`
-      select member_id, message_id, answer_idx from answer_tries
-      where member_id = any(${memberIds}::bigint[]) and message_id = any(${messageIds}::bigint[])
-        and is_right = 0
-      order by answer_idx`.compile(db),
+      select t.member_id, t.message_id, t.answer_idx
+      from unnest(${memberIds}::bigint[], ${messageIds}::bigint[]) as k(member_id, message_id)
+      join answer_tries t on t.member_id = k.member_id and t.message_id = k.message_id
+      where t.is_right = 0
+      order by t.answer_idx`.compile(db),
 }));
 
 const triesOf = precompiled((db: Db, memberId: number) =>
