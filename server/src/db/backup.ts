@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { ensurePrivateDir } from '../data_dir.js';
+import { WAL_SIZE_LIMIT } from './database.js';
 import { isUnreadable } from './sqlite_file.js';
 
 /** The tables whose rows a check counts: the players' part first. */
@@ -18,7 +18,7 @@ export interface BackupCheck {
 }
 
 export interface BackupOptions {
-  /** A database up to this size is copied through memory (half the free memory when absent). */
+  /** A database up to this size is copied through memory (half the memory free when absent). */
   inMemoryUpTo?: number;
 }
 
@@ -44,9 +44,11 @@ function walSequence(wal: string): number | undefined {
   }
 }
 
-/** Until the WAL has started over, or `ms` have passed; at once when there is none yet. */
+/** Until the WAL has started over, or `ms` have passed; at once while it is small. */
 async function walRestarted(source: string, ms: number): Promise<void> {
   const wal = `${source}-wal`;
+  // The file holds at least what the WAL holds.
+  if ((fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0) <= WAL_SIZE_LIMIT / 8) return;
   const first = walSequence(wal);
   if (first === undefined) return;
   const deadline = Date.now() + ms;
@@ -64,7 +66,7 @@ async function walRestarted(source: string, ms: number): Promise<void> {
 export async function backupSqlite(
   source: string,
   target: string,
-  { inMemoryUpTo = os.freemem() / 2 }: BackupOptions = {},
+  { inMemoryUpTo = process.availableMemory() / 2 }: BackupOptions = {},
 ): Promise<void> {
   ensurePrivateDir(path.dirname(target));
   // Never over an existing file: that may be the only good copy.
