@@ -23,7 +23,6 @@ const appIcons: { src: string; out: string; size: number }[] = [
   { src: 'wla/icon.svg', out: 'icon-512.png', size: 512 },
   { src: 'icons/icon-maskable.svg', out: 'icon-maskable-512.png', size: 512 },
   { src: 'icons/icon-maskable.svg', out: 'apple-touch-icon.png', size: 180 },
-  { src: 'wla/icon.svg', out: 'favicon-32.png', size: 32 },
 ];
 
 function listSvgs(dir: string): string[] {
