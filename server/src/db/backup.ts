@@ -55,6 +55,20 @@ async function walRestarted(source: string, ms: number): Promise<void> {
   while (Date.now() < deadline && walSequence(wal) === first) await sleep(5);
 }
 
+/** Reads `file` through once, so that the snapshot finds it in the page cache, not on disk. */
+async function readThrough(file: string): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(8 * 1024 * 1024);
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * A consistent copy of a live SQLite database while the server keeps writing; the copy is
  * readable by the server's user only. It is read within one snapshot, and the WAL grows for as
@@ -76,8 +90,11 @@ export async function backupSqlite(
     const pages = db.pragma('page_count', { simple: true }) as number;
     const size = pages * (db.pragma('page_size', { simple: true }) as number);
     const inMemory = size <= inMemoryUpTo;
-    // Read through a mapping of the file rather than a call per page.
-    if (inMemory) db.pragma(`mmap_size = ${size}`);
+    if (inMemory) {
+      await readThrough(source);
+      // Read through a mapping of the file rather than a call per page.
+      db.pragma(`mmap_size = ${size}`);
+    }
     await walRestarted(source, WAL_RESTART_WAIT_MS);
     if (inMemory) {
       const image = db.serialize();
