@@ -493,7 +493,7 @@ test(
   },
 );
 
-test("the chat's avatars arrive as AVIF or WebP, drawn for the screen's density", async ({
+test("the chat's avatars arrive as drawings, AVIF or WebP, for the screen's density", async ({
   page,
   request,
 }) => {
@@ -508,7 +508,7 @@ test("the chat's avatars arrive as AVIF or WebP, drawn for the screen's density"
   await expect(line(page, '吃饭了吗')).toBeVisible();
   await expect.poll(() => avatars.length).toBeGreaterThan(0);
   for (const { url, type, vary } of avatars) {
-    expect(type).toMatch(/^image\/(avif|webp)$/);
+    expect(type).toMatch(/^image\/(svg\+xml|avif|webp)$/);
     expect(vary).toMatch(/accept/i);
     // The phone's screen is 2x: the 2x picture, at the picture's current version.
     expect(url.searchParams.get('x')).toBe('2');
@@ -527,6 +527,8 @@ test("the chat's avatars arrive as AVIF or WebP, drawn for the screen's density"
       await image.decode();
       return image.naturalWidth;
     });
-  expect(drawn).toBe(80);
+  // A drawing has the size it is shown at; a picture is drawn for the 2x screen.
+  const drawing = avatars.every(({ type }) => type === 'image/svg+xml');
+  expect(drawn).toBe(drawing ? 40 : 80);
   await saveScreenshot(page, 'game-avatars');
 });

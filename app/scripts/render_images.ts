@@ -1,5 +1,8 @@
 // Renders the hand-drawn SVG sources to the PNGs the app shows.
-//   wla/**.svg  -> server/static/wla/**.png at 3x the SVG's own width/height (logical px)
+//   wla/**.svg  -> server/static/wla/**.png at 3x the SVG's own width/height (logical px), and
+//                  beside it the drawing as browsers get it (**.svg): its text turned to shapes
+//                  in the same font, so no device font changes it, and its numbers shortened
+//                  to a tenth of a pixel
 //   app icons   -> app/public/icons/ at the fixed pixel sizes below
 // Run from the repo root: npx tsx app/scripts/render_images.ts [source folder ...]
 // With folders (relative to app/assets-src, e.g. wla/stickers), only the sources in them.
@@ -7,6 +10,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import { optimize } from 'svgo';
 import { findCjkFont } from './cjk_font';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,7 +27,6 @@ const appIcons: { src: string; out: string; size: number }[] = [
   { src: 'wla/icon.svg', out: 'icon-512.png', size: 512 },
   { src: 'icons/icon-maskable.svg', out: 'icon-maskable-512.png', size: 512 },
   { src: 'icons/icon-maskable.svg', out: 'apple-touch-icon.png', size: 180 },
-  { src: 'wla/icon.svg', out: 'favicon-32.png', size: 32 },
 ];
 
 function listSvgs(dir: string): string[] {
@@ -44,12 +47,21 @@ function fontOptions(svg: string): ResvgRenderOptions['font'] {
   };
 }
 
-function render(svgPath: string, fitTo: ResvgRenderOptions['fitTo'], outPath: string): void {
+function render(svgPath: string, fitTo: ResvgRenderOptions['fitTo'], outPath: string): Resvg {
   const svg = readFileSync(svgPath, 'utf8');
-  const png = new Resvg(svg, { fitTo, font: fontOptions(svg), shapeRendering: 2 }).render();
+  const resvg = new Resvg(svg, { fitTo, font: fontOptions(svg), shapeRendering: 2 });
+  const png = resvg.render();
   mkdirSync(dirname(outPath), { recursive: true });
   writeFileSync(outPath, png.asPng());
   console.log(`${relative(repoDir, outPath)}  ${png.width}x${png.height}`);
+  return resvg;
+}
+
+/** The drawing as resvg laid it out (text as shapes), compacted. */
+function writeDrawing(resvg: Resvg, outPath: string): void {
+  const { data } = optimize(resvg.toString(), { multipass: true, floatPrecision: 1 });
+  writeFileSync(outPath, data);
+  console.log(`${relative(repoDir, outPath)}  ${data.length} B`);
 }
 
 const only = process.argv.slice(2).map((folder) => folder.replace(/\/+$/, '') + '/');
@@ -58,8 +70,13 @@ const wanted = (src: string): boolean =>
 
 for (const svgPath of listSvgs(join(srcDir, 'wla'))) {
   if (!wanted(relative(srcDir, svgPath))) continue;
-  const rel = relative(join(srcDir, 'wla'), svgPath).replace(/\.svg$/, '.png');
-  render(svgPath, { mode: 'zoom', value: scale }, join(wlaOut, rel));
+  const rel = relative(join(srcDir, 'wla'), svgPath);
+  const resvg = render(
+    svgPath,
+    { mode: 'zoom', value: scale },
+    join(wlaOut, rel.replace(/\.svg$/, '.png')),
+  );
+  writeDrawing(resvg, join(wlaOut, rel));
 }
 for (const icon of appIcons) {
   if (!wanted(icon.src)) continue;

@@ -23,59 +23,87 @@ const command = (args: string[], dataDir: string, env: Record<string, string> = 
     env: { PATH: process.env.PATH ?? '', QIRO_DATA_DIR: dataDir, ...env },
   });
 
+/** Takes a copy of the database in `dataDir` into `target`. */
+type TakeCopy = (dataDir: string, target: string) => Promise<void>;
+
 describe('backups of the SQLite database', { timeout: 60_000 }, () => {
-  it('copies the live database during writes into one that restores whole', async () => {
-    const h = await startHarness('sqlite', {
-      options: { smsSender: new ConsoleSmsSender(true, () => undefined) },
-    });
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-backup-'));
-    try {
-      await h.app.listen({ port: 0, host: '127.0.0.1' });
-      const url = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
-      const pack = await fixturePack();
-      const { players, acknowledged, stop } = startPlaying(url, pack, 4, '0014');
-      while (players.some((p) => p.acknowledged.length < 3)) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-
-      // Everything acknowledged before the backup starts must be in it; the players go on.
-      const before = players.flatMap((p) => [...p.acknowledged]);
-      const target = path.join(root, 'copies', 'qiro.sqlite');
-      const { stdout } = await command(['backup', target], h.dataDir);
-      const during = acknowledged() - before.length;
-      await stop();
-
-      expect(stdout).toContain('integrity: ok');
-      expect(during).toBeGreaterThan(0);
-      expect(fs.statSync(target).mode & 0o777).toBe(0o600);
-      const check = checkBackup(target);
-      expect(check.integrity).toBe('ok');
-      expect(check.counts?.closed_groups).toBeGreaterThanOrEqual(before.length);
-
-      // Restored: a server started on the copy holds every close acknowledged before it.
-      const restored = path.join(root, 'restored');
-      fs.mkdirSync(restored);
-      fs.copyFileSync(target, path.join(restored, DATABASE_FILE));
-      fs.copyFileSync(path.join(h.dataDir, 'jwt.key'), path.join(restored, 'jwt.key'));
-      const app = await buildServer(loadConfig({ QIRO_DATA_DIR: restored }), {
-        pack,
-        logStream: fs.createWriteStream('/dev/null'),
+  it.each<[string, TakeCopy]>([
+    [
+      'the backup command',
+      async (dataDir, target) => {
+        const { stdout } = await command(['backup', target], dataDir);
+        expect(stdout).toContain('integrity: ok');
+      },
+    ],
+    [
+      // In a process of its own, as the command runs: in the server's, the copy's one step
+      // would hold the server's thread, and no write would come in meanwhile.
+      "SQLite's online backup, for a database too large to copy through memory",
+      async (dataDir, target) => {
+        const code = `import { backupSqlite } from './src/db/backup.ts';
+          await backupSqlite(process.argv[1], process.argv[2], { inMemoryUpTo: 0 });`;
+        const file = path.join(dataDir, DATABASE_FILE);
+        await run(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', code, file, target],
+          { cwd: serverDir },
+        );
+      },
+    ],
+  ])(
+    'copies the live database during writes into one that restores whole (%s)',
+    async (_name, takeCopy) => {
+      const h = await startHarness('sqlite', {
+        options: { smsSender: new ConsoleSmsSender(true, () => undefined) },
       });
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-backup-'));
       try {
-        const rows = await app.db
-          .selectFrom('closed_groups')
-          .select(['member_id', 'group_id'])
-          .execute();
-        const stored = new Set(rows.map((r) => `${r.member_id}:${r.group_id}`));
-        expect(before.filter((k) => !stored.has(k))).toEqual([]);
+        await h.app.listen({ port: 0, host: '127.0.0.1' });
+        const url = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+        const pack = await fixturePack();
+        const { players, acknowledged, stop } = startPlaying(url, pack, 4, '0014');
+        while (players.some((p) => p.acknowledged.length < 3)) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+
+        // Everything acknowledged before the backup starts must be in it; the players go on.
+        const before = players.flatMap((p) => [...p.acknowledged]);
+        const target = path.join(root, 'copies', 'qiro.sqlite');
+        await takeCopy(h.dataDir, target);
+        const during = acknowledged() - before.length;
+        await stop();
+
+        expect(during).toBeGreaterThan(0);
+        expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+        const check = checkBackup(target);
+        expect(check.integrity).toBe('ok');
+        expect(check.counts?.closed_groups).toBeGreaterThanOrEqual(before.length);
+
+        // Restored: a server started on the copy holds every close acknowledged before it.
+        const restored = path.join(root, 'restored');
+        fs.mkdirSync(restored);
+        fs.copyFileSync(target, path.join(restored, DATABASE_FILE));
+        fs.copyFileSync(path.join(h.dataDir, 'jwt.key'), path.join(restored, 'jwt.key'));
+        const app = await buildServer(loadConfig({ QIRO_DATA_DIR: restored }), {
+          pack,
+          logStream: fs.createWriteStream('/dev/null'),
+        });
+        try {
+          const rows = await app.db
+            .selectFrom('closed_groups')
+            .select(['member_id', 'group_id'])
+            .execute();
+          const stored = new Set(rows.map((r) => `${r.member_id}:${r.group_id}`));
+          expect(before.filter((k) => !stored.has(k))).toEqual([]);
+        } finally {
+          await app.close();
+        }
       } finally {
-        await app.close();
+        await h.close();
+        fs.rmSync(root, { recursive: true, force: true });
       }
-    } finally {
-      await h.close();
-      fs.rmSync(root, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it.each<[string, string[], Record<string, string>, RegExp]>([
     ['an existing copy', ['backup', 'EXISTING'], {}, /EEXIST/],

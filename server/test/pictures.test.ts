@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPictureVariants } from '../src/pictures/build.js';
@@ -29,6 +30,22 @@ async function drawing(width: number, height: number, hue: number): Promise<Buff
     .toBuffer();
 }
 
+/** A flat drawing, as the app's are: a few shapes, far smaller than its pictures when large. */
+const DRAWING = (fill: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">` +
+  `<rect width="40" height="40" rx="8" fill="#07c160"/><circle cx="20" cy="18" r="9" fill="${fill}"/>` +
+  `<path d="M10 34c4-6 16-6 20 0" stroke="#fff" stroke-width="3" fill="none"/></svg>`;
+
+async function drawnPicture(dir: string, name: string, fill: string): Promise<void> {
+  const svg = DRAWING(fill);
+  fs.writeFileSync(path.join(dir, `${name}.svg`), svg);
+  // Drawn at 3x, as every picture of the host is.
+  fs.writeFileSync(
+    path.join(dir, `${name}.png`),
+    await sharp(Buffer.from(svg), { density: 216 }).png().toBuffer(),
+  );
+}
+
 async function decoded(body: Buffer) {
   const { format, width, height } = await sharp(body).metadata();
   return { format, width, height };
@@ -49,11 +66,15 @@ describe('pictures by negotiation', () => {
     fs.writeFileSync(path.join(wla, 'guide', '1.png'), await drawing(360, 480, 0));
     fs.writeFileSync(path.join(wla, 'avatars', 'drawn_later.png'), await drawing(120, 120, 60));
     fs.writeFileSync(path.join(wla, 'avatars', 'redrawn.png'), await drawing(120, 120, 120));
+    await drawnPicture(path.join(wla, 'avatars'), 'vector', '#ffd54f');
+    await drawnPicture(path.join(wla, 'avatars'), 'vector_redrawn', '#ffd54f');
     await buildPictureVariants(root);
     // After the build: one new picture, one drawn again; neither has current variants.
     fs.writeFileSync(path.join(wla, 'avatars', 'added.png'), await drawing(120, 120, 180));
     fs.writeFileSync(path.join(wla, 'avatars', 'redrawn.png'), await drawing(120, 120, 200));
     fs.rmSync(path.join(wla, 'avatars', 'drawn_later.png'));
+    // Its drawing changed, its PNG not.
+    fs.writeFileSync(path.join(wla, 'avatars', 'vector_redrawn.svg'), DRAWING('#e57373'));
     h = await startHarness('sqlite', { env: { QIRO_STATIC_DIR: root } });
   });
   afterAll(async () => {
@@ -127,8 +148,65 @@ describe('pictures by negotiation', () => {
     }
   });
 
+  describe('a picture drawn from shapes', () => {
+    const url = '/wla/avatars/vector.png';
+    const drawn = () => fs.readFileSync(path.join(wla, 'avatars', 'vector.svg'));
+
+    it.each([
+      ['Chromium', CHROMIUM],
+      ['a browser without AVIF', SAFARI_15],
+    ])('is sent to %s as the drawing, compressed, and may run nothing', async (_name, accept) => {
+      const res = await get(`${url}?x=3`, { accept, 'accept-encoding': 'gzip, br' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.vary).toMatch(/\baccept\b.*accept-encoding/i);
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
+      const svg = brotliDecompressSync(res.rawPayload);
+      expect(svg.equals(drawn())).toBe(true);
+      expect(await decoded(svg)).toEqual({ format: 'svg', width: 40, height: 40 });
+    });
+
+    it('is sent as it is without compression, and as pictures to a PNG-only client', async () => {
+      const plain = await get(`${url}?x=3`, { 'accept-encoding': 'identity' });
+      expect(plain.headers['content-type']).toBe('image/svg+xml');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.equals(drawn())).toBe(true);
+      const png = await get(`${url}?x=3`, { accept: PNG_ONLY, 'accept-encoding': 'br' });
+      expect(png.headers['content-type']).toBe('image/png');
+      expect(await decoded(png.rawPayload)).toEqual({ format: 'png', width: 120, height: 120 });
+    });
+
+    it('is sent only where it is smaller than the picture it stands for', async () => {
+      const kinds = new Set<string>();
+      for (const x of ['1', '2', '3']) {
+        const headers = { 'accept-encoding': 'br' };
+        const chosen = await get(`${url}?x=${x}`, headers);
+        const raster = await get(`${url}?x=${x}`, {
+          ...headers,
+          accept: 'image/avif,image/webp,*/*;q=0.8',
+        });
+        expect(raster.headers['content-type']).toMatch(/^image\/(avif|webp)$/);
+        expect(chosen.rawPayload.length).toBeLessThanOrEqual(raster.rawPayload.length);
+        kinds.add(String(chosen.headers['content-type']));
+      }
+      expect(kinds).toContain('image/svg+xml');
+    });
+
+    it('answers 304 to a cached drawing', async () => {
+      const headers = { 'accept-encoding': 'br' };
+      const first = await get(`${url}?x=2`, headers);
+      const again = await get(`${url}?x=2`, {
+        ...headers,
+        'if-none-match': String(first.headers.etag),
+      });
+      expect(first.headers['content-type']).toBe('image/svg+xml');
+      expect(again.statusCode).toBe(304);
+    });
+  });
+
   it('serves a picture without current variants as its PNG, with no version in its URL', async () => {
-    for (const name of ['added', 'redrawn']) {
+    for (const name of ['added', 'redrawn', 'vector_redrawn']) {
       const file = fs.readFileSync(path.join(wla, 'avatars', `${name}.png`));
       const res = await get(`/wla/avatars/${name}.png?x=1`);
       expect(res.statusCode).toBe(200);
@@ -139,7 +217,7 @@ describe('pictures by negotiation', () => {
     expect(
       h.logs.some(
         (line) =>
-          line.includes('pictures without current variants') && line.includes('"pictures":2'),
+          line.includes('pictures without current variants') && line.includes('"pictures":3'),
       ),
     ).toBe(true);
   });
@@ -156,8 +234,12 @@ describe('pictures by negotiation', () => {
 
   it('encodes again only what changed, and drops what is gone', async () => {
     const report = await buildPictureVariants(root);
-    expect(report.made.sort()).toEqual(['avatars/added.png', 'avatars/redrawn.png']);
-    expect(report.kept).toBe(1);
+    expect(report.made.sort()).toEqual([
+      'avatars/added.png',
+      'avatars/redrawn.png',
+      'avatars/vector_redrawn.png',
+    ]);
+    expect(report.kept).toBe(2);
     expect(report.removed).toEqual(['avatars/drawn_later.png']);
     expect(fs.existsSync(path.join(root, 'variants', 'avatars', 'drawn_later.png'))).toBe(false);
     expect((await buildPictureVariants(root)).made).toEqual([]);

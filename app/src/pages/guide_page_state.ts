@@ -86,9 +86,11 @@ export class GuidePageState extends ViewState {
     const appStates = start?.appStates ?? (await this.appStatesDb.read());
     if (!this.mounted) return;
     this.protocolAccepted = appStates.protocolAccepted;
-    if (this.protocolAccepted) this.carouselShown = true;
-    this.commit();
-    if (!this.protocolAccepted) {
+    if (this.protocolAccepted) {
+      this.carouselShown = true;
+      this.commit();
+    } else {
+      // Nothing drawn changes until the sheet: a redraw now would only hold the sheet back.
       this.owned.after(protocolSheetDelay, () => void this.showProtocolDialog());
     }
   }

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { ensurePrivateDir } from '../data_dir.js';
+import { WAL_SIZE_LIMIT } from './database.js';
 import { isUnreadable } from './sqlite_file.js';
 
 /** The tables whose rows a check counts: the players' part first. */
@@ -14,24 +17,99 @@ export interface BackupCheck {
   counts: Record<(typeof COUNTED)[number], number> | undefined;
 }
 
+export interface BackupOptions {
+  /** A database up to this size is copied through memory (half the memory free when absent). */
+  inMemoryUpTo?: number;
+}
+
 /**
- * A consistent copy of a live SQLite database, taken through SQLite's online backup while the
- * server keeps writing; the copy is readable by the server's user only.
+ * Longer than the WAL takes to fill up to the point where it starts over under full load; when
+ * it takes longer, the WAL grows slowly enough.
  */
-export async function backupSqlite(source: string, target: string): Promise<void> {
+const WAL_RESTART_WAIT_MS = 3000;
+
+/** The WAL's header counts the times it started over: its checkpoint sequence, bytes 12-15. */
+function walSequence(wal: string): number | undefined {
+  const header = Buffer.alloc(16);
+  let fd: number;
+  try {
+    fd = fs.openSync(wal, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    return fs.readSync(fd, header, 0, 16, 0) === 16 ? header.readUInt32BE(12) : undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Until the WAL has started over, or `ms` have passed; at once while it is small. */
+async function walRestarted(source: string, ms: number): Promise<void> {
+  const wal = `${source}-wal`;
+  // The file holds at least what the WAL holds.
+  if ((fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0) <= WAL_SIZE_LIMIT / 8) return;
+  const first = walSequence(wal);
+  if (first === undefined) return;
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline && walSequence(wal) === first) await sleep(5);
+}
+
+/** Reads `file` through once, so that the snapshot finds it in the page cache, not on disk. */
+async function readThrough(file: string): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(8 * 1024 * 1024);
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A consistent copy of a live SQLite database while the server keeps writing; the copy is
+ * readable by the server's user only. It is read within one snapshot, and the WAL grows for as
+ * long as that lasts (tens of MB a second at thousands of commits a second), so the snapshot
+ * starts right after the WAL started over, and is short: a database that fits in memory is read
+ * there page for page (about twice as fast as SQLite's online backup, which writes each page to
+ * the copy while the snapshot lasts), and written out after the snapshot has ended.
+ */
+export async function backupSqlite(
+  source: string,
+  target: string,
+  { inMemoryUpTo = process.availableMemory() / 2 }: BackupOptions = {},
+): Promise<void> {
   ensurePrivateDir(path.dirname(target));
   // Never over an existing file: that may be the only good copy.
   fs.closeSync(fs.openSync(target, 'wx', 0o600));
   const db = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
-    // The rest in one step, within one read snapshot: copied in small steps, the copy starts
-    // over whenever the server commits between two of them, and under load never ends.
-    await db.backup(target, { progress: () => 2 ** 30 });
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const size = pages * (db.pragma('page_size', { simple: true }) as number);
+    const inMemory = size <= inMemoryUpTo;
+    if (inMemory) {
+      await readThrough(source);
+      // Read through a mapping of the file rather than a call per page.
+      db.pragma(`mmap_size = ${size}`);
+    }
+    await walRestarted(source, WAL_RESTART_WAIT_MS);
+    if (inMemory) {
+      const image = db.serialize();
+      db.close();
+      await fsp.writeFile(target, image, { flush: true });
+    } else {
+      // The rest in one step, within one read snapshot: copied in small steps, the copy starts
+      // over whenever the server commits between two of them, and under load never ends.
+      await db.backup(target, { progress: () => 2 ** 30 });
+    }
   } catch (e) {
     fs.rmSync(target, { force: true });
     throw e;
   } finally {
-    db.close();
+    if (db.open) db.close();
   }
 }
 

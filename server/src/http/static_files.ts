@@ -19,6 +19,8 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <p>The app is not built yet. Build it with <code>npm run build -w @qiro/app</code> (or start everything with <code>npm start</code> at the repository root), then reload.</p></html>`;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A drawing opened on its own is a document of this origin: it may run and load nothing. */
+const DRAWING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 /** A picture asked for without its current version may change under its URL. */
 const REVALIDATED = 'public, max-age=86400';
 
@@ -35,9 +37,12 @@ async function pictureRoutes(scope: FastifyInstance, pictures: PictureHost, wla:
     serve: false,
     index: false,
     cacheControl: false,
-    setHeaders(reply) {
+    // Drawings have a compressed copy; the pictures' own kinds are compressed already.
+    preCompressed: true,
+    setHeaders(reply, file) {
       reply.headers(headers.get(reply.request) ?? {});
       for (const header of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(header);
+      if (/\.svg(\.br)?$/.test(file)) reply.header('content-security-policy', DRAWING_POLICY);
     },
   });
   scope.route({

@@ -1,8 +1,10 @@
-// Encodes every `wla/` PNG once, at build: AVIF, WebP and PNG for 1x, 2x and 3x screens, written
-// under `variants/` with their index. A PNG whose variants are current is left alone, so a
-// build after a new avatar encodes that avatar only.
+// Encodes every `wla/` PNG once, at build: AVIF, WebP and PNG for 1x, 2x and 3x screens, and its
+// drawing (with a compressed copy, which is what clients get) where it has one, written under
+// `variants/` with their index. A PNG whose variants are current is left alone, so a build
+// after a new avatar encodes that avatar only.
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import {
   DENSITIES,
@@ -10,6 +12,7 @@ import {
   indexFile,
   listPictures,
   pictureVersion,
+  readDrawing,
   readPictureIndex,
   variantFile,
   variantName,
@@ -21,12 +24,16 @@ import {
 } from './index_file.js';
 
 /** Flat drawings with captions: these keep the text crisp at a fraction of the PNG's bytes. */
-const ENCODERS: Record<Format, (image: Sharp) => Sharp> = {
+const ENCODERS: Record<Exclude<Format, 'svg'>, (image: Sharp) => Sharp> = {
   avif: (image) => image.avif({ quality: 50, effort: 4 }),
   webp: (image) => image.webp({ quality: 80, effort: 4 }),
   png: (image) => image.png({ compressionLevel: 9, adaptiveFiltering: true }),
 };
-const SETTINGS = 'avif q50 e4; webp q80 e4; png z9 adaptive';
+const SETTINGS = 'avif q50 e4; webp q80 e4; png z9 adaptive; svg br11';
+
+/** The files of a variant: a drawing's compressed copy too. */
+const filesOf = (variant: string): string[] =>
+  variant.endsWith('.svg') ? [variant, `${variant}.br`] : [variant];
 
 export interface BuildReport {
   made: string[];
@@ -44,16 +51,31 @@ async function exists(file: string): Promise<boolean> {
 async function isCurrent(dir: string, name: string, entry: PictureEntry | undefined, v: string) {
   if (entry?.v !== v) return false;
   const present = await Promise.all(
-    entry.variants.map((variant) => exists(path.join(dir, variantFile(name, variant)))),
+    entry.variants.flatMap(filesOf).map((file) => exists(path.join(dir, variantFile(name, file)))),
   );
   return present.every(Boolean);
 }
 
+interface Encoded {
+  format: Format;
+  data: Buffer;
+  /** A drawing's copy as sent, compressed. */
+  compressed?: Buffer;
+}
+
 /**
  * The variants of one PNG at one density, smallest kind first, each kept only where it is smaller
- * than every kind after it, and than the PNG itself (which a PNG-only client then gets).
+ * than every kind after it, and than the PNG itself (which a PNG-only client then gets). The
+ * drawing is the same at every density; the pictures drawn from it grow with the density, so it
+ * is often kept for the larger densities only.
  */
-async function encodeDensity(png: Buffer, width: number, height: number, density: Density) {
+async function encodeDensity(
+  png: Buffer,
+  drawing: Encoded | undefined,
+  width: number,
+  height: number,
+  density: Density,
+): Promise<Encoded[]> {
   const scale = density / SOURCE_DENSITY;
   const resized = () => {
     const image = sharp(png);
@@ -63,7 +85,7 @@ async function encodeDensity(png: Buffer, width: number, height: number, density
       Math.max(1, Math.round(height * scale)),
     );
   };
-  const kept: { format: Format; data: Buffer }[] = [];
+  const kept: Encoded[] = [];
   let smallest = png.length;
   for (const format of ['png', 'webp', 'avif'] as const) {
     const data = await ENCODERS[format](resized()).toBuffer();
@@ -71,19 +93,34 @@ async function encodeDensity(png: Buffer, width: number, height: number, density
     smallest = data.length;
     kept.push({ format, data });
   }
+  if (drawing?.compressed && drawing.compressed.length < smallest) kept.push(drawing);
   return kept;
 }
 
-async function encode(dir: string, name: string, png: Buffer, v: string): Promise<PictureEntry> {
+async function encode(
+  dir: string,
+  name: string,
+  png: Buffer,
+  svg: Buffer | undefined,
+  v: string,
+): Promise<PictureEntry> {
   const { width, height } = await sharp(png).metadata();
   const out = path.join(dir, name);
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
+  const drawing: Encoded | undefined = svg && {
+    format: 'svg',
+    data: svg,
+    compressed: brotliCompressSync(svg, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  };
   const variants: string[] = [];
   for (const density of DENSITIES) {
-    for (const { format, data } of await encodeDensity(png, width, height, density)) {
+    const encoded = await encodeDensity(png, drawing, width, height, density);
+    for (const { format, data, compressed } of encoded) {
       const variant = variantName(density, format);
       await writeFile(path.join(dir, variantFile(name, variant)), data);
+      if (compressed)
+        await writeFile(path.join(dir, variantFile(name, `${variant}.br`)), compressed);
       variants.push(variant);
     }
   }
@@ -101,13 +138,14 @@ export async function buildPictureVariants(staticDir: string): Promise<BuildRepo
   const names = listPictures(wla);
   for (const name of names) {
     const png = await readFile(path.join(wla, name));
-    const v = pictureVersion(png);
+    const drawing = readDrawing(wla, name);
+    const v = pictureVersion(png, drawing);
     const old = previous[name];
     if (old && (await isCurrent(dir, name, old, v))) {
       index.pictures[name] = old;
       report.kept += 1;
     } else {
-      index.pictures[name] = await encode(dir, name, png, v);
+      index.pictures[name] = await encode(dir, name, png, drawing, v);
       report.made.push(name);
     }
   }

@@ -9,6 +9,7 @@ import {
   listPictures,
   SOURCE_DENSITY,
   pictureVersion,
+  readDrawing,
   readPictureIndex,
   variantFile,
   variantName,
@@ -30,7 +31,12 @@ interface Known {
   variants: ReadonlySet<string>;
 }
 
-const TYPES: Record<Format, string> = { avif: 'image/avif', webp: 'image/webp', png: 'image/png' };
+const TYPES: Record<Format, string> = {
+  svg: 'image/svg+xml',
+  avif: 'image/avif',
+  webp: 'image/webp',
+  png: 'image/png',
+};
 
 /**
  * The image types the client names with a non-zero quality. Only named types count: `*∕*` and
@@ -78,7 +84,7 @@ export class PictureHost {
     for (const name of listPictures(wla)) {
       const entry = pictures[name];
       const png = readFileSync(path.join(wla, name));
-      if (entry && entry.v === pictureVersion(png)) {
+      if (entry && entry.v === pictureVersion(png, readDrawing(wla, name))) {
         known.set(name, { v: entry.v, variants: new Set(entry.variants) });
       } else {
         unprepared.push(name);

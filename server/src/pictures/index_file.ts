@@ -1,6 +1,7 @@
 // The pictures' variants on disk: beside the asset host's `wla/` folder, `variants/` holds, per
-// PNG, its AVIF, WebP and PNG encodings for 1x, 2x and 3x screens, and `index.json` lists them
-// with the version of the PNG they were made from.
+// PNG, its AVIF, WebP and PNG encodings for 1x, 2x and 3x screens, its drawing where one lies
+// beside it (`guide/1.svg` for `guide/1.png`), and `index.json` lists them with the version of
+// the files they were made from.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,11 +12,11 @@ export type Density = (typeof DENSITIES)[number];
 export const SOURCE_DENSITY: Density = 3;
 
 /** In the order a client that takes several is served: the smallest kind first. */
-export const FORMATS = ['avif', 'webp', 'png'] as const;
+export const FORMATS = ['svg', 'avif', 'webp', 'png'] as const;
 export type Format = (typeof FORMATS)[number];
 
 export interface PictureEntry {
-  /** Version of the PNG the variants were made from (`pictureVersion`). */
+  /** Version of the files the variants were made from (`pictureVersion`). */
   v: string;
   /** The PNG's own size in pixels (its 3x size). */
   width: number;
@@ -40,9 +41,21 @@ export const variantFile = (picture: string, variant: string): string => `${pict
 
 export const variantName = (density: Density, format: Format): string => `${density}x.${format}`;
 
-/** Names a PNG's content: it changes whenever the picture does. */
-export function pictureVersion(png: Buffer): string {
-  return createHash('sha256').update(png).digest('base64url').slice(0, 12);
+/** Reads a PNG's drawing (`guide/1.svg` for `guide/1.png`); none when there is none. */
+export function readDrawing(wla: string, png: string): Buffer | undefined {
+  try {
+    return readFileSync(path.join(wla, png.replace(/\.png$/, '.svg')));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
+  }
+}
+
+/** Names a picture's content, its drawing's too: it changes whenever either does. */
+export function pictureVersion(png: Buffer, drawing?: Buffer): string {
+  const hash = createHash('sha256').update(png);
+  if (drawing) hash.update(drawing);
+  return hash.digest('base64url').slice(0, 12);
 }
 
 function isEntry(value: unknown): value is PictureEntry {
@@ -54,7 +67,9 @@ function isEntry(value: unknown): value is PictureEntry {
     Number.isInteger(e.width) &&
     Number.isInteger(e.height) &&
     Array.isArray(e.variants) &&
-    e.variants.every((name) => typeof name === 'string' && /^[123]x\.(avif|webp|png)$/.test(name))
+    e.variants.every(
+      (name) => typeof name === 'string' && /^[123]x\.(svg|avif|webp|png)$/.test(name),
+    )
   );
 }
 
