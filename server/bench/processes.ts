@@ -24,34 +24,47 @@ const given = process.env.QIRO_BENCH_CPUS;
 const cores = given
   ? coresOf(given)
   : Array.from({ length: os.availableParallelism() }, (_, i) => i);
-const SERVER_COPIES = 2;
 const CORES_PER_COPY = 2;
-const serverCores = SERVER_COPIES * CORES_PER_COPY;
-const canPin = (() => {
+const taskset = (() => {
   try {
     execFileSync('taskset', ['-c', String(cores[0]), 'true'], { stdio: 'ignore' });
-    return cores.length >= serverCores + 2;
+    return true;
   } catch {
     return false;
   }
 })();
-const others = cores.slice(serverCores);
-// The load processes need fewer cores than the database that answers all copies.
-const databaseCores = others.slice(0, others.length - Math.max(1, Math.round(others.length * 0.4)));
-/** The cores of server copy `copy` (0 or 1), as a list for taskset. */
-export const serverCpus = (copy: number) =>
-  cores.slice(copy * CORES_PER_COPY, (copy + 1) * CORES_PER_COPY).join(',');
-export const loadCpus = others.slice(databaseCores.length).join(',');
-// This process and all it starts but the servers and the load (PostgreSQL included).
-if (canPin) {
-  execFileSync('taskset', ['-a', '-cp', databaseCores.join(','), String(process.pid)], {
-    stdio: 'ignore',
-  });
+let canPin = false;
+
+/**
+ * Splits the cores for a bench that runs up to `copies` server copies at once, and keeps this
+ * process and all it starts but the servers and the load (PostgreSQL included) to the
+ * database's share: cores no copy uses go to the database rather than sit idle.
+ */
+export function placeProcesses(copies: number) {
+  const serverCores = copies * CORES_PER_COPY;
+  canPin = taskset && cores.length >= serverCores + 2;
+  const others = cores.slice(serverCores);
+  // The load processes need fewer cores than the database that answers all copies.
+  const databaseCores = others.slice(
+    0,
+    others.length - Math.max(1, Math.round(others.length * 0.4)),
+  );
+  /** The cores of server copy `copy`, as a list for taskset. */
+  const serverCpus = (copy: number) =>
+    cores.slice(copy * CORES_PER_COPY, (copy + 1) * CORES_PER_COPY).join(',');
+  const loadCpus = others.slice(databaseCores.length).join(',');
+  if (canPin) {
+    execFileSync('taskset', ['-a', '-cp', databaseCores.join(','), String(process.pid)], {
+      stdio: 'ignore',
+    });
+  }
+  const copyCores = Array.from({ length: copies }, (_, i) => serverCpus(i)).join(' and ');
+  /** Where each part runs, for the bench's first line. */
+  const placement = canPin
+    ? `server ${copies === 1 ? 'copy' : 'copies'} on cores ${copyCores}, the database on ${databaseCores.join(',')}, load on ${loadCpus}`
+    : 'not pinned (no taskset or too few cores)';
+  return { serverCpus, loadCpus, placement };
 }
-/** Where each part runs, for the bench's first line. */
-export const placement = canPin
-  ? `server copies on cores ${serverCpus(0)} and ${serverCpus(1)}, the database on ${databaseCores.join(',')}, load on ${loadCpus}`
-  : 'not pinned (no taskset or too few cores)';
 
 /** Every child still running: killed when the bench ends. */
 export const children = new Set<ChildProcess>();

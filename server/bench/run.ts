@@ -22,18 +22,19 @@ import type {
 } from './protocol.js';
 import {
   children,
-  loadCpus,
   median,
-  placement,
+  placeProcesses,
   quantile,
   reply,
-  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
   type Server,
 } from './processes.js';
 import { gameScript, readerSetup, writesScript, type Step } from './script.js';
+
+// Up to two copies side by side.
+const { serverCpus, loadCpus, placement } = placeProcesses(2);
 
 const quick = process.argv.includes('--quick');
 // `--only=sqlite` or `--only=postgres` measures one backend (after the baselines).
@@ -513,7 +514,7 @@ try {
   };
   console.log('');
   console.log(
-    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit, and on PostgreSQL one statement writes a batch and one reads the progress asked for in one turn)',
+    '(stmt: database statements per request of one player alone; under load group commit shares begin and commit, and on PostgreSQL one statement writes a batch and one each reads the progress and the wrong picks asked for in one turn)',
   );
   for (const r of rows) console.log(fmt(r).trimEnd());
   console.log('\nBudgets');

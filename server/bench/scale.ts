@@ -36,16 +36,17 @@ import type {
 } from './protocol.js';
 import {
   children,
-  loadCpus,
-  placement,
+  placeProcesses,
   quantile,
   reply,
-  serverCpus,
   spawnNode,
   startServerProcess,
   stop,
   type Server,
 } from './processes.js';
+
+// One copy at a time: the second copy's cores go to the database.
+const { serverCpus, loadCpus, placement } = placeProcesses(1);
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -220,6 +221,11 @@ async function loadPostgres(client: pg.Client, statements: string[]) {
     await client.query(`alter table ${k.tab} add constraint ${k.name} ${k.def}`);
   for (const i of indexes) await client.query(i.def);
   await client.query('vacuum analyze');
+  // The load's pages written out now, not by a checkpoint under the measurements that follow
+  // (a role of QIRO_BENCH_DATABASE_URL without the right leaves it to the cluster).
+  await client.query('checkpoint').catch((e: { code?: string }) => {
+    if (e.code !== '42501') throw e;
+  });
   return { load: (t1 - t0) / 1000, indexes: (performance.now() - t1) / 1000 };
 }
 

@@ -20,12 +20,11 @@ import { ContentCache } from './db/content_cache.js';
 import { importPack, isContentEmpty } from './db/content_store.js';
 import { openDatabase } from './db/database.js';
 import { faultOf } from './db/faults.js';
-import { batchedReads } from './db/batched_reads.js';
 import { groupCommit } from './db/group_commit.js';
 import { ProgressRepository } from './db/progress_repository.js';
 import type { Backend, Db } from './db/schema.js';
 import { WriteHealth, probeWrite } from './db/write_health.js';
-import { Game, writeProgress, writeProgressTogether } from './game/game.js';
+import { Game, sharedReads, writeProgress, writeProgressTogether } from './game/game.js';
 import { memberRoutes, publicRoutes } from './http/api_routes.js';
 import { assetUrlFor } from './http/asset_base.js';
 import {
@@ -339,7 +338,7 @@ export async function buildServer(
       done();
     });
     // Answers and reports that arrive together share one durable commit; on PostgreSQL the
-    // players' progress asked for together comes in one query too.
+    // players' progress asked for together comes in one query too, and so do their wrong picks.
     const progress = new ProgressRepository(db);
     const game = new Game(
       db,
@@ -356,9 +355,7 @@ export async function buildServer(
             }),
         onBatch: metrics.batch,
       }),
-      backend === 'postgres'
-        ? batchedReads((ids: number[]) => progress.closedGroupIdsOfMany(ids))
-        : undefined,
+      backend === 'postgres' ? sharedReads(progress) : {},
     );
     const deps = { db, clock, jwtKey: keys.jwt, login, game, content, assetUrl, warnings, metrics };
     await app.register(publicRoutes, { ...deps, prefix: '/app/api/a' });

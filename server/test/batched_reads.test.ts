@@ -1,7 +1,7 @@
 // Look-ups asked for together are answered by one query, each caller with its own answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { batchedReads } from '../src/db/batched_reads.js';
-import { ProgressRepository } from '../src/db/progress_repository.js';
+import { ProgressRepository, questionKey } from '../src/db/progress_repository.js';
 import { writeProgress } from '../src/game/game.js';
 import { startHarness, type Harness } from './harness.js';
 
@@ -59,5 +59,45 @@ describe('progress of many members in one statement on postgres', () => {
       const one = await progress.closedGroupIds(memberId);
       expect(many.get(memberId)?.sort()).toEqual(one?.sort());
     }
+  });
+
+  it('gives each member’s wrong picks of a question what the one-question query gives', async () => {
+    const [a, b] = [
+      Number((await h.login('13800000200')).userInfo.id),
+      Number((await h.login('13800000201')).userInfo.id),
+    ];
+    // Picks of other members' questions, and a right one, must not show.
+    const picks: [number, number, number, boolean][] = [
+      [a, 1003, 2, false],
+      [a, 1003, 0, false],
+      [a, 2003, 1, false],
+      [b, 2003, 2, false],
+      [b, 2003, 0, true],
+      [b, 1003, 1, false],
+    ];
+    for (const [memberId, messageId, answerIdx, right] of picks) {
+      const chapterId = Math.floor(messageId / 1000);
+      await writeProgress(h.app.db, {
+        memberId,
+        chapterId,
+        groupId: messageId,
+        tried: { messageId, answerIdx, right },
+        at: h.clock.now(),
+      });
+    }
+    const asked: [number, number][] = [
+      [a, 1003],
+      [b, 2003],
+      [a, 3003],
+    ];
+    const progress = new ProgressRepository(h.app.db);
+    const many = await progress.wrongPositionsOfMany(asked.map(([m, q]) => questionKey(m, q)));
+    expect([...many.keys()]).toEqual(asked.map(([m, q]) => questionKey(m, q)));
+    for (const [memberId, messageId] of asked) {
+      expect(many.get(questionKey(memberId, messageId))).toEqual(
+        await progress.wrongPositions(memberId, messageId),
+      );
+    }
+    expect(many.get(questionKey(a, 1003))).toEqual([0, 2]);
   });
 });

@@ -30,6 +30,17 @@ const wrongPositionsOf = precompiled((db: Db, memberId: number, messageId: numbe
     .orderBy('answer_idx'),
 );
 
+// Each member's wrong picks of one question: a look-up of the key per pair.
+const wrongPositionsOfMany = precompiled((db: Db, memberIds: number[], messageIds: number[]) => ({
+  compile: () =>
+    sql<{ member_id: number; message_id: number; answer_idx: number }>`
+      select t.member_id, t.message_id, t.answer_idx
+      from unnest(${memberIds}::bigint[], ${messageIds}::bigint[]) as k(member_id, message_id)
+      join answer_tries t on t.member_id = k.member_id and t.message_id = k.message_id
+      where t.is_right = 0
+      order by t.answer_idx`.compile(db),
+}));
+
 const triesOf = precompiled((db: Db, memberId: number) =>
   db
     .selectFrom('answer_tries')
@@ -114,6 +125,9 @@ export interface CloseRow {
   at: number;
 }
 
+/** One member's question, as a key of `wrongPositionsOfMany`. */
+export const questionKey = (memberId: number, messageId: number) => `${memberId}:${messageId}`;
+
 /** A member's closed groups and answer tries. */
 export class ProgressRepository {
   constructor(private readonly db: Db) {}
@@ -144,6 +158,22 @@ export class ProgressRepository {
   async wrongPositions(memberId: number, messageId: number): Promise<number[]> {
     const { rows } = await wrongPositionsOf(this.db, memberId, messageId);
     return rows.map((r) => r.answer_idx);
+  }
+
+  /**
+   * As `wrongPositions` for several of a member's questions (`questionKey`) in one statement:
+   * each key asked for, with its positions in position order.
+   */
+  async wrongPositionsOfMany(keys: string[]): Promise<Map<string, number[]>> {
+    const pairs = keys.map((k) => k.split(':').map(Number));
+    const { rows } = await wrongPositionsOfMany(
+      this.db,
+      pairs.map(([memberId]) => memberId!),
+      pairs.map(([, messageId]) => messageId!),
+    );
+    const found = new Map(keys.map((k) => [k, [] as number[]]));
+    for (const r of rows) found.get(questionKey(r.member_id, r.message_id))?.push(r.answer_idx);
+    return found;
   }
 
   /** Per question the member picked on: how many positions, and whether one was right. */

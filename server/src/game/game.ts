@@ -20,7 +20,8 @@ import {
 } from '@qiro/content';
 import type { Clock } from '../clock.js';
 import type { ContentCache } from '../db/content_cache.js';
-import { ProgressRepository } from '../db/progress_repository.js';
+import { batchedReads } from '../db/batched_reads.js';
+import { ProgressRepository, questionKey } from '../db/progress_repository.js';
 import type { Db } from '../db/schema.js';
 
 /** One answer or report to store: the try of a question, and the group when it closes. */
@@ -66,8 +67,29 @@ const writeEachAlone =
 
 const noMember = refuse('unknown-member');
 
-/** Ids of every group a member has closed; undefined when there is no such member. */
-export type ClosedGroupsReader = (memberId: number) => Promise<number[] | undefined>;
+/**
+ * The progress reads of every game request, where they may be shared between requests:
+ * the ids of every group a member has closed (undefined when there is no such member), and
+ * the positions a member tried wrong on a question, in position order.
+ */
+export interface ProgressReads {
+  closedGroups: (memberId: number) => Promise<number[] | undefined>;
+  wrongPositions: (memberId: number, messageId: number) => Promise<number[]>;
+}
+
+/**
+ * PostgreSQL: the reads of one turn of the event loop in one query each (see batchedReads),
+ * as on PostgreSQL each query is a round trip of its own.
+ */
+export function sharedReads(progress: ProgressRepository): ProgressReads {
+  const closed = batchedReads((ids: number[]) => progress.closedGroupIdsOfMany(ids));
+  const wrong = batchedReads((keys: string[]) => progress.wrongPositionsOfMany(keys));
+  return {
+    closedGroups: closed,
+    wrongPositions: async (memberId, messageId) =>
+      (await wrong(questionKey(memberId, messageId))) ?? [],
+  };
+}
 
 /** The line of released chapters, and the span of time it holds for. */
 interface ShownChapters {
@@ -84,14 +106,18 @@ export class Game {
     private readonly content: ContentCache,
     private readonly clock: Clock,
     private readonly write: ProgressWriter = writeEachAlone(db),
-    closedGroups?: ClosedGroupsReader,
+    reads: Partial<ProgressReads> = {},
   ) {
     this.progress = new ProgressRepository(db);
-    this.closedGroups = closedGroups ?? ((memberId) => this.progress.closedGroupIds(memberId));
+    this.reads = {
+      closedGroups: (memberId) => this.progress.closedGroupIds(memberId),
+      wrongPositions: (memberId, messageId) => this.progress.wrongPositions(memberId, messageId),
+      ...reads,
+    };
   }
 
   private readonly progress: ProgressRepository;
-  private readonly closedGroups: ClosedGroupsReader;
+  private readonly reads: ProgressReads;
 
   private shown: ShownChapters | undefined;
 
@@ -117,7 +143,7 @@ export class Game {
   /** The member's progress from one statement; undefined when the member does not exist. */
   private async progressOf(memberId: number): Promise<ChapterStates | undefined> {
     const line = this.released();
-    const ids = await this.closedGroups(memberId);
+    const ids = await this.reads.closedGroups(memberId);
     if (ids === undefined) return undefined;
     return new ChapterStates(line, new Set(ids));
   }
@@ -176,7 +202,7 @@ export class Game {
     const group = openGroup(chapter, closed);
     const question = group?.question;
     const wrongPositions =
-      question === undefined ? [] : await this.progress.wrongPositions(memberId, question.id);
+      question === undefined ? [] : await this.reads.wrongPositions(memberId, question.id);
     return {
       ok: true,
       value: { chapter, messages: group?.messages ?? [], open: true, wrongPositions },
